@@ -1,0 +1,64 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defaultSettings } from './src/services/settings-defaults.ts';
+
+/** Origin of an address, or nothing when it is not an absolute http(s) address. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The host page's Content-Security-Policy is built from the configured service addresses,
+ * so that changing an address in the environment never needs an edit of index.html.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const d = defaultSettings;
+  const services = [
+    env.VITE_SERVER_HOST ?? d.serverHost,
+    env.VITE_COIN_HISTORY_URL ?? d.coinHistoryUrl,
+    env.VITE_AD_ID_URL ?? d.adIdUrl,
+    env.VITE_MORE_APPS_URL ?? d.moreAppsUrl,
+    env.VITE_RATE_US_FEEDBACK_URL ?? d.rateUsFeedbackUrl,
+  ];
+  const origins = [...new Set(services.map(originOf).filter((o): o is string => Boolean(o)))];
+  return {
+    name: 'quorvane-csp',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        // The dev server injects its client over a websocket on the page's own origin.
+        const dev = ctx.server ? ' ws: wss:' : '';
+        const policy = [
+          "default-src 'self'",
+          "script-src 'self'",
+          // Ionic's components and Lit set style attributes and constructable sheets.
+          "style-src 'self' 'unsafe-inline'",
+          // Coin icons come from the configured asset base and app logos from the maker's list.
+          "img-src 'self' data: blob: https: http:",
+          `connect-src 'self' ${origins.join(' ')}${dev}`,
+          "font-src 'self' data:",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'none'",
+        ].join('; ');
+        return html.replace('%CSP%', policy);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    plugins: [contentSecurityPolicy(env)],
+    server: { host: '127.0.0.1', port: 8100, strictPort: true },
+    preview: { host: '127.0.0.1', port: 8100, strictPort: true },
+    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },
+  };
+});
