@@ -1,0 +1,176 @@
+/**
+ * The platform as the app sees it: one small interface per capability.
+ * Pages and services depend on these only; adapters in web/ and native/ implement them,
+ * and test/fakes/ holds an in-memory fake of each.
+ */
+
+/** Persistent key-value store of texts. Reads and writes are synchronous over a copy loaded before start-up. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type Headers = Readonly<Record<string, string>>;
+
+/** Thrown (as the rejection) by an HttpClient for transport errors, error statuses and bodies that are not JSON. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status, or 0 when no answer arrived. */
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** JSON over HTTP. An empty body decodes to `null`. */
+export interface HttpClient {
+  get(url: string, headers?: Headers): Promise<unknown>;
+  post(url: string, body: unknown, headers?: Headers): Promise<unknown>;
+}
+
+/** Current connection type; "none" means offline. `undefined` until the platform has reported. */
+export interface NetworkStatus {
+  connectionType(): string | undefined;
+}
+
+/** Diagnostic log: lines of a label and a value. Nothing reads it back. */
+export interface Log {
+  write(label: string, value?: unknown): void;
+}
+
+export interface AlertButton {
+  text: string;
+  /** "cancel" marks the button whose effect a tap outside the alert has. */
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** Whether a tap outside closes the alert (with the cancel button's effect). */
+  backdropDismiss: boolean;
+}
+
+export interface Alerts {
+  /** Shows a new alert; resolves once it is presented. */
+  show(options: AlertOptions): Promise<void>;
+}
+
+/** One loading overlay: a spinner without text that takes every touch while shown. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingOverlays {
+  create(): Promise<Overlay>;
+}
+
+/** Navigation parameters handed to a pushed screen. */
+export type NavParams = Readonly<Record<string, unknown>>;
+
+export interface ActiveView {
+  /** Registry name of the screen on top, e.g. "DashboardPage". */
+  name: string;
+  /** True when the top of the active layer is a modal dialog. */
+  isModal: boolean;
+}
+
+export interface ModalHandle {
+  dismiss(): Promise<void>;
+}
+
+/** The root navigation stack and the layer of modal dialogs above it. */
+export interface Navigation {
+  push(name: string, params?: NavParams): Promise<void>;
+  pop(): Promise<void>;
+  canGoBack(): boolean;
+  /** The view on top of the active layer (the modal layer while a modal is open). */
+  activeView(): ActiveView | undefined;
+  /** Opens a registered screen as a modal dialog above the whole stack. */
+  openModal(name: string, params?: NavParams): Promise<ModalHandle>;
+}
+
+export interface SideMenu {
+  toggle(): void;
+  close(): Promise<void>;
+}
+
+export interface AppInfo {
+  getPackageName(): Promise<string>;
+}
+
+export interface ShareOptions {
+  message: string;
+  subject: string;
+  file: string;
+  url: string;
+}
+
+export interface EmailOptions {
+  body: string;
+  subject: string;
+  to: string[];
+}
+
+export interface ShareSheet {
+  share(options: ShareOptions): Promise<void>;
+  composeEmail(options: EmailOptions): Promise<unknown>;
+}
+
+/** Opens an address outside the app with the system's handler. */
+export interface ExternalOpener {
+  open(url: string): void;
+}
+
+export interface AdConfig {
+  id: string;
+  isTesting: boolean;
+  autoShow: boolean;
+}
+
+export interface AdSdk {
+  configureBanner(config: AdConfig): void;
+  prepareBanner(): Promise<void>;
+  showBanner(): Promise<void>;
+  configureInterstitial(config: AdConfig): void;
+  prepareInterstitial(): Promise<void>;
+  isInterstitialReady(): Promise<boolean>;
+  showInterstitial(): Promise<void>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'windows' | 'web';
+
+/** Platform lifecycle: ready notice, status bar, splash, back button, exit, pause/resume. */
+export interface AppPlatform {
+  name(): PlatformName;
+  /** Resolves when the platform reports ready. */
+  ready(): Promise<void>;
+  setStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Registers the one action run on every press of the hardware back button. */
+  onBackButton(action: () => void): void;
+  exitApp(): void;
+  /** Called when the app goes to the background / comes back. Returns an unsubscribe function. */
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+  /** True while the app is hidden (in the background). */
+  isHidden(): boolean;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Uniform random number in [0, 1). */
+export type RandomSource = () => number;

@@ -1,0 +1,116 @@
+import type { Alerts, Log, NetworkStatus, Overlay } from '../platform/ports.ts';
+
+export const OFFLINE_SUBTITLE = 'No Internet Connection';
+
+/** "none" is the only connection type that means offline; anything else, or nothing yet, is connected. */
+export function isOffline(network: NetworkStatus): boolean {
+  return network.connectionType() === 'none';
+}
+
+/**
+ * The offline alert: no title, no message, one "Ok" that runs the retry action.
+ * Only "Ok" closes it; every detection shows a new one.
+ */
+export function showOfflineAlert(alerts: Alerts, retry: () => void): Promise<void> {
+  return alerts.show({
+    subHeader: OFFLINE_SUBTITLE,
+    buttons: [{ text: 'Ok', handler: retry }],
+    backdropDismiss: false,
+  });
+}
+
+/** A screen that runs guarded loads. */
+export interface GuardedHost {
+  noInternet: boolean;
+  loader?: Overlay | undefined;
+  destroyed?: boolean;
+  presentLoading(): Promise<Overlay>;
+}
+
+export interface LoadDeps {
+  network: NetworkStatus;
+  alerts: Alerts;
+  log: Log;
+}
+
+export interface LoadSpec {
+  /** Sends the request (an operation of CoinDataProvider). */
+  request: () => Promise<unknown>;
+  /** Member the screen reads; `null` accepts any JSON object. */
+  member: string | null;
+  /** Retry action behind the offline alert's "Ok". */
+  retry: () => void;
+  /** Failure label for the diagnostic log. */
+  label: string;
+  /** Applies an answer that carries the member. */
+  apply: (answer: Record<string, unknown>) => void;
+  /** Runs for an answer that is not JSON object or lacks the member (after the overlay is gone). */
+  onMissing?: (answer: unknown) => void;
+  /** Runs after a failed request has been logged. */
+  onFailure?: (error: unknown) => void;
+}
+
+/** True when the answer is a JSON object that carries the member the screen reads. */
+export function carries(answer: unknown, member: string | null): answer is Record<string, unknown> {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  return member === null || (answer as Record<string, unknown>)[member] !== undefined;
+}
+
+/**
+ * The guarded load: connection test, loading overlay, request, and each load dismissing
+ * the overlay that it created itself, so overlapping loads never leave one behind.
+ * Resolves when the load has finished, whatever its outcome; it never rejects.
+ */
+export async function guardedLoad(deps: LoadDeps, host: GuardedHost, spec: LoadSpec): Promise<void> {
+  if (isOffline(deps.network)) {
+    host.noInternet = true;
+    await showOfflineAlert(deps.alerts, spec.retry);
+    return;
+  }
+  const overlay = await host.presentLoading();
+  await overlay.present();
+  let answer: unknown;
+  try {
+    answer = await spec.request();
+  } catch (error) {
+    deps.log.write(spec.label, error);
+    await overlay.dismiss();
+    if (!host.destroyed) spec.onFailure?.(error);
+    return;
+  }
+  const dismissed = overlay.dismiss();
+  if (!host.destroyed) {
+    if (carries(answer, spec.member)) {
+      host.noInternet = false;
+      spec.apply(answer);
+    } else {
+      spec.onMissing?.(answer);
+    }
+  }
+  await dismissed;
+}
+
+/**
+ * A load without overlay (periodic and follow-up refreshes): the connection test, then the
+ * request at once. `noInternet` is only set by a failed test, never cleared here.
+ * Returns false when the test found no connection (the alert is then showing).
+ */
+export function unguardedLoad(deps: LoadDeps, host: GuardedHost, spec: LoadSpec): boolean {
+  if (isOffline(deps.network)) {
+    host.noInternet = true;
+    void showOfflineAlert(deps.alerts, spec.retry);
+    return false;
+  }
+  spec.request().then(
+    (answer) => {
+      if (host.destroyed) return;
+      if (carries(answer, spec.member)) spec.apply(answer);
+      else spec.onMissing?.(answer);
+    },
+    (error: unknown) => {
+      deps.log.write(spec.label, error);
+      if (!host.destroyed) spec.onFailure?.(error);
+    },
+  );
+  return true;
+}
