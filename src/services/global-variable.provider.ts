@@ -1,0 +1,105 @@
+import type { HttpClient, KeyValueStore, Log } from '../platform/ports.ts';
+import { assets } from './assets.ts';
+import { type Settings, settings } from './settings.ts';
+
+export interface AdUnitRecord {
+  bannerId: string;
+  interstitialId: string;
+}
+
+export interface AdSettings {
+  isTest: boolean;
+  show: boolean;
+  android: AdUnitRecord;
+  ios: AdUnitRecord;
+  windows: AdUnitRecord;
+  adShowPercentage: number;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export const DEFAULT_CURRENCY = 'EUR';
+export const DEFAULT_FAVORITE_COIN = 'BTC';
+
+function storedText(store: KeyValueStore, key: string, fallback: string): string {
+  const value = store.get(key);
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** A text value of the remote configuration; anything else counts as missing. */
+function text(answer: Record<string, unknown>, key: string): string | undefined {
+  const value = answer[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The app's one shared state: display currency, favorite coin, ad settings and coin icon base,
+ * plus the fixed settings and asset catalogue (available without an instance).
+ */
+export class GlobalVariableProvider {
+  static readonly config: Settings = settings;
+  static readonly assets = assets;
+
+  /** Display currency code, as stored under "lang". */
+  currancy: string;
+  /** Symbol of the coin that heads the dashboard. */
+  favoriteCoin: string;
+  settings: { ad: AdSettings };
+  /** Base address of the coin icons; unset until the remote configuration supplies it. */
+  assetsUrl: string | undefined;
+
+  private readonly http: HttpClient;
+  private readonly log: Log;
+
+  constructor(deps: { store: KeyValueStore; http: HttpClient; log: Log }) {
+    this.http = deps.http;
+    this.log = deps.log;
+    this.currancy = storedText(deps.store, 'lang', DEFAULT_CURRENCY);
+    this.favoriteCoin = storedText(deps.store, 'favoriteCoin', DEFAULT_FAVORITE_COIN);
+    this.settings = {
+      ad: {
+        isTest: false,
+        show: true,
+        android: { bannerId: '', interstitialId: '' },
+        ios: { bannerId: '', interstitialId: '' },
+        windows: { bannerId: '', interstitialId: '' },
+        adShowPercentage: 75,
+      },
+    };
+    this.assetsUrl = undefined;
+  }
+
+  /**
+   * Fetches the maker's remote configuration and applies it. Resolves once it has been applied or its
+   * failure logged; it never rejects, so a caller's continuation always runs.
+   */
+  async getAdIds(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.http.get(GlobalVariableProvider.config.adIdUrl, {
+        'Content-Type': FORM_CONTENT_TYPE,
+      });
+    } catch (error) {
+      this.log.write('error get adId', error);
+      return;
+    }
+    if (
+      answer === null ||
+      typeof answer !== 'object' ||
+      Array.isArray(answer) ||
+      Object.keys(answer).length === 0
+    ) {
+      return;
+    }
+    const config = answer as Record<string, unknown>;
+    this.log.write('get ids success', answer);
+    const ad = this.settings.ad;
+    // Written into the existing record: ad scheduling holds this very object.
+    ad.android.bannerId = text(config, 'androidAdsBanner') ?? '';
+    ad.android.interstitialId = text(config, 'androidAdsIndustrial') ?? '';
+    this.assetsUrl = text(config, 'assets_url');
+    ad.show = text(config, 'androidAdsStatus') === 'yes';
+    ad.isTest = text(config, 'isTest') === 'yes';
+    this.log.write('settings', structuredClone(this.settings));
+  }
+}
