@@ -57,7 +57,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [contentSecurityPolicy(env)],
-    server: { host: '127.0.0.1', port: 8100, strictPort: true },
+    // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
+    server: { host: '127.0.0.1', port: 8100, strictPort: true, hmr: process.env.QV_NO_HMR ? false : undefined },
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },
     build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },
   };

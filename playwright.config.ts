@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/find-chromium.mjs';
+
+const CI = Boolean(process.env.CI);
+export const APP_URL = 'http://127.0.0.1:8100/';
+export const SERVICES_URL = 'http://127.0.0.1:8787/';
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  fullyParallel: true,
+  workers: CI ? 4 : 3,
+  retries: CI ? 1 : 0,
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  outputDir: 'test-results/e2e',
+  use: {
+    baseURL: APP_URL,
+    // A phone: 390×844 CSS pixels at 3× density, touch input.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: [
+    {
+      command: 'npm run services -- --port 8787 --db :memory:',
+      url: `${SERVICES_URL}health`,
+      reuseExistingServer: !CI,
+      timeout: 60_000,
+    },
+    {
+      command: 'npm run build && npm run preview',
+      url: APP_URL,
+      reuseExistingServer: !CI,
+      timeout: 180_000,
+    },
+  ],
+});

@@ -1,0 +1,52 @@
+// `npm start`: the local services and the app's dev server side by side, on loopback.
+// Ctrl+C stops both.
+import { spawn } from 'node:child_process';
+
+const SERVICES = 'http://127.0.0.1:8787/health';
+const APP = 'http://localhost:8100/';
+const children = [];
+
+function launch(command, args) {
+  const child = spawn(command, args, { stdio: 'inherit', env: process.env });
+  children.push(child);
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`${command} ${args.join(' ')} stopped (${code ?? 'signal'}); stopping Quorvane.`);
+      stop(code ?? 1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+async function waitFor(url, ms) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return false;
+}
+
+launch('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)]);
+if (!(await waitFor(SERVICES, 60_000))) {
+  console.error('The local services did not start on 127.0.0.1:8787.');
+  stop(1);
+}
+launch('npx', ['vite', '--clearScreen', 'false']);
+if (await waitFor('http://127.0.0.1:8100/', 60_000)) {
+  console.log(`\n  Quorvane is running: open ${APP} (phone-size window recommended)\n`);
+}

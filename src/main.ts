@@ -1,0 +1,84 @@
+import './styles/app.css';
+import { createPlatform } from './platform/index.ts';
+import { IonicNavigation, IonicSideMenu } from './platform/ionic/navigation.ts';
+import type { AppInfo, RandomSource } from './platform/ports.ts';
+import { AdProvider } from './services/ad.provider.ts';
+import { CoinDataProvider } from './services/coin-data.provider.ts';
+import { GlobalVariableProvider } from './services/global-variable.provider.ts';
+import { settings } from './services/settings.ts';
+import { AppRoot } from './shell/app-root.ts';
+import { AppRootView } from './shell/app-root.view.ts';
+import type { AppContext } from './shell/context.ts';
+import { setUpIonic } from './shell/ionic.ts';
+
+/**
+ * Seams that browser tests set with an init script before the app loads (never present for users):
+ * a package-name query the test answers itself, and the random source of the ad draw.
+ */
+interface TestSeams {
+  appInfo?: AppInfo;
+  random?: RandomSource;
+  expose?: boolean;
+}
+
+declare global {
+  interface Window {
+    __quorvaneTest?: TestSeams;
+    __quorvane?: { ctx: AppContext; root: AppRoot };
+  }
+}
+
+async function start(): Promise<void> {
+  setUpIonic();
+  const seams = window.__quorvaneTest;
+  const adapters = await createPlatform(settings);
+
+  // Start-up order: the global state first, the ad scheduler next, then the root.
+  const global = new GlobalVariableProvider({ store: adapters.store, http: adapters.http, log: adapters.log });
+  const ads = new AdProvider({
+    global,
+    sdk: adapters.ads,
+    platform: adapters.platform,
+    log: adapters.log,
+    random: seams?.random ?? Math.random,
+  });
+  const coinData = new CoinDataProvider({ http: adapters.http, log: adapters.log, settings });
+
+  const navElement = document.createElement('ion-nav');
+  navElement.id = 'main-content';
+  (navElement as HTMLElement & { swipeGesture: boolean }).swipeGesture = false;
+  const nav = new IonicNavigation(navElement as never);
+
+  const ctx: AppContext = {
+    global,
+    coinData,
+    ads,
+    store: adapters.store,
+    network: adapters.network,
+    alerts: adapters.alerts,
+    loading: adapters.loading,
+    log: adapters.log,
+    nav,
+    menu: new IonicSideMenu('main'),
+    opener: adapters.opener,
+    share: adapters.share,
+    appInfo: seams?.appInfo ?? adapters.appInfo,
+    platform: adapters.platform,
+    timers: adapters.timers,
+  };
+  nav.attach(ctx);
+
+  const root = new AppRoot(ctx);
+  const view = document.createElement('qv-app') as AppRootView;
+  view.navElement = navElement;
+  view.root = root;
+  document.body.appendChild(view);
+  await view.updateComplete;
+  await nav.setRoot(root.rootPage);
+
+  if (seams?.expose) window.__quorvane = { ctx, root };
+}
+
+start().catch((error: unknown) => {
+  console.error('[quorvane] start-up failed', error);
+});

@@ -1,0 +1,3 @@
+import { definePlaceholder } from '../../shell/placeholder.ts';
+
+definePlaceholder('qv-about-us', 'About us');

@@ -1,0 +1,3 @@
+import { definePlaceholder } from '../../shell/placeholder.ts';
+
+definePlaceholder('qv-settings', 'Settings');

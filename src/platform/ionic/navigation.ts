@@ -1,0 +1,108 @@
+import { menuController, modalController } from '@ionic/core/components';
+import type { AppContext } from '../../shell/context.ts';
+import { type ScreenEntry, screenByName } from '../../shell/registry.ts';
+import type { ActiveView, ModalHandle, NavParams, Navigation, SideMenu } from '../ports.ts';
+
+type NavElement = HTMLElement & {
+  push(component: string, props?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: string, props?: Record<string, unknown>): Promise<boolean>;
+};
+
+interface ModalRecord {
+  name: string;
+  open: boolean;
+}
+
+/**
+ * The navigation stack over Ionic's ion-nav, and the modal layer over its modal controller.
+ * The stack is mirrored here so that can-go-back and the active view are known synchronously,
+ * as the back-button action needs them at the moment of the press.
+ */
+export class IonicNavigation implements Navigation {
+  private readonly views: string[] = [];
+  private readonly modals: ModalRecord[] = [];
+  private context: AppContext | undefined;
+
+  constructor(private readonly nav: NavElement) {}
+
+  /** The context handed to every screen; set once by the composition root. */
+  attach(context: AppContext): void {
+    this.context = context;
+  }
+
+  async setRoot(name: string): Promise<void> {
+    const entry = await this.load(name);
+    this.views.splice(0, this.views.length, name);
+    await this.nav.setRoot(entry.tag, this.props());
+  }
+
+  async push(name: string, params?: NavParams): Promise<void> {
+    const entry = await this.load(name);
+    this.views.push(name);
+    await this.nav.push(entry.tag, this.props(params));
+  }
+
+  async pop(): Promise<void> {
+    if (this.views.length <= 1) return;
+    this.views.pop();
+    await this.nav.pop();
+  }
+
+  canGoBack(): boolean {
+    return this.views.length > 1;
+  }
+
+  activeView(): ActiveView | undefined {
+    const modal = this.modals.at(-1);
+    if (modal) return { name: modal.name, isModal: true };
+    const top = this.views.at(-1);
+    return top === undefined ? undefined : { name: top, isModal: false };
+  }
+
+  async openModal(name: string, params?: NavParams): Promise<ModalHandle> {
+    const entry = await this.load(name);
+    const record: ModalRecord = { name, open: true };
+    let element: HTMLIonModalElement | undefined;
+    const handle: ModalHandle = {
+      dismiss: async () => {
+        if (record.open && element) await element.dismiss();
+      },
+    };
+    element = await modalController.create({
+      component: entry.tag,
+      componentProps: { ...this.props(params), modal: handle },
+      cssClass: `qv-modal-${entry.segment}`,
+    });
+    this.modals.push(record);
+    void element.onDidDismiss().then(() => {
+      record.open = false;
+      const index = this.modals.indexOf(record);
+      if (index >= 0) this.modals.splice(index, 1);
+    });
+    await element.present();
+    return handle;
+  }
+
+  private async load(name: string): Promise<ScreenEntry> {
+    const entry = screenByName(name);
+    if (!entry) throw new Error(`Unknown screen: ${name}`);
+    await entry.load();
+    return entry;
+  }
+
+  private props(params?: NavParams): Record<string, unknown> {
+    if (!this.context) throw new Error('Navigation used before the context was attached');
+    return { ctx: this.context, navParams: params ?? {} };
+  }
+}
+
+export class IonicSideMenu implements SideMenu {
+  constructor(private readonly menuId = 'main') {}
+  toggle(): void {
+    void menuController.toggle(this.menuId);
+  }
+  async close(): Promise<void> {
+    await menuController.close(this.menuId);
+  }
+}

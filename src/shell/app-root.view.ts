@@ -1,0 +1,62 @@
+import { html, LitElement, nothing } from 'lit';
+import type { AppRoot, MenuEntry } from './app-root.ts';
+
+/**
+ * The root view: the side menu, whose content area is the navigation stack.
+ * The ion-nav element is created by the composition root and handed in, so that the
+ * navigation adapter exists before the first screen is pushed.
+ */
+export class AppRootView extends LitElement {
+  static properties = { root: { attribute: false } };
+  root: AppRoot | undefined;
+  navElement: HTMLElement | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    const root = this.root;
+    if (!root || !this.navElement) return nothing;
+    return html`<ion-app>
+      <ion-menu menu-id="main" content-id="main-content" type="overlay" aria-label="Main menu">
+        <ion-header class="qv-menu-header">
+          <div class="qv-menu-header__bg" style="background-image: url('${root.menuHeaderBack}')">
+            <button
+              class="qv-menu-close"
+              type="button"
+              aria-label="Close menu"
+              data-testid="menu-close"
+              @click=${() => void root.selectClose()}
+            >
+              <img src=${root.menuClose} alt="" width="24" height="24" />
+            </button>
+            <div class="qv-menu-title">Quorvane</div>
+          </div>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="none" class="qv-menu-list">
+            ${root.pages.map((entry) => this.renderEntry(root, entry))}
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      ${this.navElement}
+    </ion-app>`;
+  }
+
+  private renderEntry(root: AppRoot, entry: MenuEntry) {
+    return html`<ion-item
+      button
+      detail="false"
+      class="qv-menu-entry"
+      data-testid="menu-entry"
+      @click=${() => void root.selectEntry(entry)}
+    >
+      <ion-avatar slot="start" class="qv-menu-icon"><img src=${entry.icon} alt="" /></ion-avatar>
+      <ion-label>${entry.title}</ion-label>
+      <img slot="end" class="qv-menu-arrow" src=${root.menuArrowRight} alt="" width="16" height="16" />
+    </ion-item>`;
+  }
+}
+
+if (!customElements.get('qv-app')) customElements.define('qv-app', AppRootView);

@@ -1,0 +1,61 @@
+import { LitElement } from 'lit';
+import type { ModalHandle, NavParams } from '../platform/ports.ts';
+import type { AppContext } from './context.ts';
+import type { PageModel } from './page-model.ts';
+
+/**
+ * Base of every screen's view: a Lit element rendered in light DOM (so ion-header and ion-content
+ * are its direct children, as Ionic's transitions expect). It creates its page once it has its
+ * context, forwards the navigation notices, re-renders on every change of the page, and destroys
+ * the page when the screen leaves the stack for good.
+ */
+export abstract class ScreenView<P extends PageModel> extends LitElement {
+  /** Set by the navigation adapter before the element is attached. */
+  ctx!: AppContext;
+  navParams: NavParams = {};
+  /** Set when the screen is shown as a modal dialog. */
+  modal: ModalHandle | undefined;
+  page!: P;
+  private unsubscribe: (() => void) | undefined;
+
+  protected abstract createPage(): P;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    this.classList.add('ion-page');
+    if (!this.page) {
+      this.page = this.createPage();
+      this.unsubscribe = this.page.subscribe(() => this.requestUpdate());
+      this.addEventListener('ionViewDidEnter', this.onDidEnter);
+      this.addEventListener('ionViewDidLeave', this.onDidLeave);
+    }
+    super.connectedCallback();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // A popped screen is removed from the DOM; wait a tick so a mere move of the element is not taken for that.
+    queueMicrotask(() => {
+      if (this.isConnected || !this.page || this.page.destroyed) return;
+      this.removeEventListener('ionViewDidEnter', this.onDidEnter);
+      this.removeEventListener('ionViewDidLeave', this.onDidLeave);
+      this.unsubscribe?.();
+      this.page.destroy();
+    });
+  }
+
+  protected override firstUpdated(): void {
+    this.page.didLoad();
+  }
+
+  private readonly onDidEnter = (event: Event): void => {
+    if (event.target === this) this.page.didEnter();
+  };
+
+  private readonly onDidLeave = (event: Event): void => {
+    if (event.target === this) this.page.didLeave();
+  };
+}

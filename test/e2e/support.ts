@@ -1,0 +1,161 @@
+import { test as base, type BrowserContext, expect, type Page, type Route } from '@playwright/test';
+
+export { expect };
+
+export const SERVICES = 'http://127.0.0.1:8787';
+export const MARKET = `${SERVICES}/market/`;
+export const HISTORY = `${SERVICES}/history/data/`;
+export const CONFIG_URL = `${SERVICES}/maker/portfolio/getJson/quorvane`;
+export const MORE_APPS_URL = `${SERVICES}/maker/portfolio/moreApp/quorvane`;
+export const FEEDBACK_URL = `${SERVICES}/maker/commonService`;
+export const STORE_LISTING = `${SERVICES}/store/apps/details?id=`;
+export const PACKAGE_NAME = 'app.quorvane.prices';
+
+export interface AppOptions {
+  /** Ad draw: 0 lets every interstitial through, 0.999 (default) lets none through. */
+  random?: number;
+  /** When true the package-name query stays pending until `answerPackageName` is called. */
+  holdPackageName?: boolean;
+  /** Values put into localStorage before the app starts. */
+  stored?: Record<string, string>;
+  /** Remote configuration answer; default: ads off, so that nothing covers the screen in tests. */
+  config?: Record<string, string> | null;
+}
+
+/** Console lines the app's diagnostic log wrote, as "label value" texts. */
+export class AppLog {
+  readonly lines: string[] = [];
+  has(label: string): boolean {
+    return this.lines.some((l) => l === label || l.startsWith(`${label} `));
+  }
+}
+
+type Fixtures = { appLog: AppLog };
+
+export const test = base.extend<Fixtures>({
+  appLog: async ({ page }, use) => {
+    const log = new AppLog();
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (text.startsWith('[quorvane] ')) log.lines.push(text.slice('[quorvane] '.length));
+    });
+    await use(log);
+  },
+});
+
+/** Opens the app at phone size with its test seams, and waits for the shell. */
+export async function openApp(page: Page, options: AppOptions = {}): Promise<void> {
+  const random = options.random ?? 0.999;
+  await page.addInitScript(
+    ({ random, hold, stored }) => {
+      if (stored && !sessionStorage.getItem('qv-seeded')) {
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+        sessionStorage.setItem('qv-seeded', '1');
+      }
+      const seams: Record<string, unknown> = { expose: true, random: () => random };
+      if (hold) {
+        let answer: (name: string) => void = () => undefined;
+        const pending = new Promise<string>((resolve) => {
+          answer = resolve;
+        });
+        seams.appInfo = { getPackageName: () => pending };
+        (window as unknown as { __answerPackageName: (n: string) => void }).__answerPackageName = answer;
+      }
+      (window as unknown as { __quorvaneTest: unknown }).__quorvaneTest = seams;
+    },
+    { random, hold: Boolean(options.holdPackageName), stored: options.stored },
+  );
+  if (options.config !== null) {
+    const config = options.config ?? {
+      androidAdsBanner: 'test-banner',
+      androidAdsIndustrial: 'test-interstitial',
+      assets_url: `${SERVICES}/icons/`,
+      androidAdsStatus: 'no',
+      isTest: 'yes',
+    };
+    await page.route(CONFIG_URL, (route) => route.fulfill({ json: config }));
+  }
+  await page.goto('/');
+  await expect(page.locator('ion-nav > .ion-page').first()).toBeAttached();
+}
+
+export async function answerPackageName(page: Page, name = PACKAGE_NAME): Promise<void> {
+  await page.evaluate((n) => (window as unknown as { __answerPackageName: (n: string) => void }).__answerPackageName(n), name);
+}
+
+/** The screen on top of the navigation stack. */
+export function topScreen(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Open menu' }).first().click();
+  await page.locator('ion-menu .qv-menu-entry', { hasText: title }).click();
+}
+
+// ---- Faults at the route level ----
+
+type Pattern = string | RegExp | ((url: URL) => boolean);
+
+export async function failWith(page: Page, pattern: Pattern, status = 500): Promise<void> {
+  await page.route(pattern, (route) => route.fulfill({ status, json: { error: 'injected failure' } }));
+}
+
+export async function answerNotJson(page: Page, pattern: Pattern): Promise<void> {
+  await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops' }));
+}
+
+export async function answerJson(page: Page, pattern: Pattern, json: unknown): Promise<void> {
+  await page.route(pattern, (route) => route.fulfill({ json }));
+}
+
+/** Passes the request on, then removes a member from the JSON answer. */
+export async function withoutMember(page: Page, pattern: Pattern, member: string): Promise<void> {
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    delete body[member];
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Delays the answer by `ms` (the request reaches the service at once). */
+export async function slowDown(page: Page, pattern: Pattern, ms: number): Promise<void> {
+  await page.route(pattern, async (route: Route) => {
+    const response = await route.fetch();
+    const body = await response.body();
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fulfill({ response, body });
+  });
+}
+
+/** Records every request whose URL matches, without changing it. */
+export function recordRequests(page: Page, match: (url: string) => boolean): string[] {
+  const urls: string[] = [];
+  page.on('request', (req) => {
+    if (match(req.url())) urls.push(req.url());
+  });
+  return urls;
+}
+
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+}
+
+/** Loading overlays currently shown. */
+export function overlays(page: Page) {
+  return page.locator('ion-loading:not(.overlay-hidden)');
+}
+
+/** The offline alerts currently shown. */
+export function offlineAlerts(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'No Internet Connection' });
+}
+
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
