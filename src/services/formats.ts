@@ -109,7 +109,10 @@ export function formatMoney(value: unknown, code: string): string {
   const { text, zero } = formatNumber(value, 2, 4);
   // A negative amount that rounds to zero is shown as zero, not as "-0.00".
   const sign = value < 0 && !zero ? '-' : '';
-  return spaceAfterFirstChar(`${sign}${currencySymbol(code)}${text}`);
+  const symbol = currencySymbol(code);
+  // Without any symbol (no code given) the space would split the number itself.
+  if (symbol === '') return `${sign}${text}`;
+  return spaceAfterFirstChar(`${sign}${symbol}${text}`);
 }
 
 /** A plain quantity: grouped digits, at most 3 decimals, no symbol. */

@@ -49,8 +49,8 @@ describe('formatMoney', () => {
     expect(formatMoney(1, code)).toBe(expected);
   });
 
-  it('never throws for an empty code', () => {
-    expect(() => formatMoney(1, '')).not.toThrow();
+  it('never throws for an empty code, and does not split the number', () => {
+    expect(formatMoney(9024.09, '')).toBe('9,024.09');
   });
 
   it.each([[undefined], [null], [Number.NaN], [Number.POSITIVE_INFINITY], ['12'], [{}]])(
