@@ -7,7 +7,7 @@ import { CoinDataProvider } from './services/coin-data.provider.ts';
 import { GlobalVariableProvider } from './services/global-variable.provider.ts';
 import { settings } from './services/settings.ts';
 import { AppRoot } from './shell/app-root.ts';
-import { AppRootView } from './shell/app-root.view.ts';
+import type { AppRootView } from './shell/app-root.view.ts';
 import type { AppContext } from './shell/context.ts';
 import { setUpIonic } from './shell/ionic.ts';
 
@@ -34,7 +34,11 @@ async function start(): Promise<void> {
   const adapters = await createPlatform(settings);
 
   // Start-up order: the global state first, the ad scheduler next, then the root.
-  const global = new GlobalVariableProvider({ store: adapters.store, http: adapters.http, log: adapters.log });
+  const global = new GlobalVariableProvider({
+    store: adapters.store,
+    http: adapters.http,
+    log: adapters.log,
+  });
   const ads = new AdProvider({
     global,
     sdk: adapters.ads,

@@ -1,4 +1,4 @@
-import { test as base, type BrowserContext, expect, type Page, type Route } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page, type Route } from '@playwright/test';
 
 export { expect };
 
@@ -80,7 +80,10 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
 }
 
 export async function answerPackageName(page: Page, name = PACKAGE_NAME): Promise<void> {
-  await page.evaluate((n) => (window as unknown as { __answerPackageName: (n: string) => void }).__answerPackageName(n), name);
+  await page.evaluate(
+    (n) => (window as unknown as { __answerPackageName: (n: string) => void }).__answerPackageName(n),
+    name,
+  );
 }
 
 /** The screen on top of the navigation stack. */
@@ -102,7 +105,9 @@ export async function failWith(page: Page, pattern: Pattern, status = 500): Prom
 }
 
 export async function answerNotJson(page: Page, pattern: Pattern): Promise<void> {
-  await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops' }));
+  await page.route(pattern, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops' }),
+  );
 }
 
 export async function answerJson(page: Page, pattern: Pattern, json: unknown): Promise<void> {

@@ -1,7 +1,7 @@
 import { menuController, modalController } from '@ionic/core/components';
 import type { AppContext } from '../../shell/context.ts';
 import { type ScreenEntry, screenByName } from '../../shell/registry.ts';
-import type { ActiveView, ModalHandle, NavParams, Navigation, SideMenu } from '../ports.ts';
+import type { ActiveView, ModalHandle, Navigation, NavParams, SideMenu } from '../ports.ts';
 
 type NavElement = HTMLElement & {
   push(component: string, props?: Record<string, unknown>): Promise<boolean>;

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { AppRoot, SHARE_MESSAGE } from '../../../src/shell/app-root.ts';
+import { NetworkProvider } from '../../../src/shell/network.provider.ts';
+import { screenRegistry } from '../../../src/shell/registry.ts';
+import { makeContext } from '../../fakes/context.ts';
+import { flush } from '../../fakes/unexpected.ts';
+
+const STORE = 'http://127.0.0.1:8787/store/apps/details?id=';
+
+function entry(root: AppRoot, title: string) {
+  const found = root.pages.find((p) => p.title === title);
+  if (!found) throw new Error(`no entry ${title}`);
+  return found;
+}
+
+describe('screen registry', () => {
+  it('holds the nine screens in order, each low priority with no default history', () => {
+    expect(screenRegistry.map((s) => [s.name, s.segment])).toEqual([
+      ['AboutUsPage', 'about-us'],
+      ['CoinDetailPage', 'coin-detail'],
+      ['ContactUsPage', 'contact-us'],
+      ['DashboardPage', 'dashboard'],
+      ['FavoritesListPage', 'favorites-list'],
+      ['GlobalDataPage', 'global-data'],
+      ['MoreAppsPage', 'more-apps'],
+      ['RateUsPage', 'rate-us'],
+      ['SettingsPage', 'settings'],
+    ]);
+    for (const s of screenRegistry) {
+      expect(s.priority).toBe('low');
+      expect(s.defaultHistory).toEqual([]);
+    }
+  });
+});
+
+describe('AppRoot', () => {
+  it('builds the seven menu entries with their images, and registers the back action', () => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    expect(root.rootPage).toBe('DashboardPage');
+    expect(root.pages).toEqual([
+      { title: 'Home', component: 'DashboardPage', icon: './assets/images/menu/home.png' },
+      { title: 'Favorites', component: 'FavoritesListPage', icon: './assets/images/menu/favourite.png' },
+      { title: 'Settings', component: 'SettingsPage', icon: './assets/images/menu/settings.png' },
+      { title: 'Global Data', component: 'GlobalDataPage', icon: './assets/images/menu/world.png' },
+      { title: 'Rate Us', component: 'RateUsPage', icon: './assets/images/menu/star.png' },
+      { title: 'Share', component: 'DashboardPage', icon: './assets/images/menu/share.png' },
+      { title: 'More Apps', component: 'MoreAppsPage', icon: './assets/images/menu/more.png' },
+    ]);
+    expect([root.menuHeaderBack, root.menuClose, root.menuArrowRight]).toEqual([
+      './assets/images/menu/backgroun.png',
+      './assets/images/menu/menu-lose.png',
+      './assets/images/menu/right_arrow.png',
+    ]);
+    expect(ctx.platform.backAction).toBeTypeOf('function');
+  });
+
+  it('at platform ready asks for the package name, then sets the status bar and hides the splash', async () => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    await flush();
+    expect(ctx.appInfo.requests).toHaveLength(0);
+    ctx.platform.makeReady();
+    await flush();
+    expect(ctx.appInfo.requests).toHaveLength(1);
+    expect(ctx.platform.statusBarCalls).toBe(1);
+    expect(ctx.platform.splashHides).toBe(1);
+    expect(root.packageName).toBeUndefined();
+    ctx.appInfo.answer('app.quorvane.prices');
+    await flush();
+    expect(root.packageName).toBe('app.quorvane.prices');
+    expect(ctx.log.lines).toContainEqual(['packageName', 'app.quorvane.prices']);
+  });
+
+  it('a failed package-name request leaves it unset and logs nothing about it', async () => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    ctx.platform.makeReady();
+    await flush();
+    ctx.appInfo.fail();
+    await flush();
+    expect(root.packageName).toBeUndefined();
+    expect(ctx.log.labels()).toEqual(['getPackageName']);
+  });
+
+  it.each([
+    ['Home', false, 'push', 'DashboardPage'],
+    ['Favorites', false, 'push', 'FavoritesListPage'],
+    ['Share', false, 'push', 'DashboardPage'],
+    ['Rate Us', false, 'push', 'RateUsPage'],
+    ['Share', true, 'share', ''],
+    ['Rate Us', true, 'modal', 'RateUsPage'],
+    ['More Apps', true, 'push', 'MoreAppsPage'],
+  ])('menu "%s" with package name known=%s → %s %s', async (title, known, kind, name) => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    if (known) root.packageName = 'app.quorvane.prices';
+    await root.selectEntry(entry(root, title));
+    expect(ctx.menu.closes).toBe(1);
+    if (kind === 'push') {
+      expect(ctx.nav.pushes).toEqual([{ name, params: undefined }]);
+      expect(ctx.share.shares).toEqual([]);
+    } else if (kind === 'share') {
+      expect(ctx.nav.pushes).toEqual([]);
+      expect(ctx.share.shares).toEqual([
+        { message: SHARE_MESSAGE, subject: '', file: '', url: `${STORE}app.quorvane.prices` },
+      ]);
+    } else {
+      expect(ctx.nav.pushes).toEqual([]);
+      expect(ctx.nav.modals.map((m) => m.name)).toEqual([name]);
+      expect(root.rateUsModal).toBeDefined();
+    }
+  });
+
+  it('two "Rate Us" taps open two dialogs; the back button closes the last one opened', async () => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    root.packageName = 'p';
+    await root.openPage(entry(root, 'Rate Us'));
+    ctx.platform.pressBack();
+    await flush();
+    await root.openPage(entry(root, 'Rate Us'));
+    expect(ctx.nav.modals.map((m) => m.open)).toEqual([false, true]);
+    ctx.platform.pressBack();
+    await flush();
+    expect(ctx.nav.modals.map((m) => m.open)).toEqual([false, false]);
+    expect(ctx.nav.pops).toBe(0);
+  });
+
+  it('"Home" on the only dashboard leaves two; one back press returns to the first instead of asking', async () => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    await root.openPage(entry(root, 'Home'));
+    expect(ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage', 'DashboardPage']);
+    ctx.platform.pressBack();
+    await flush();
+    expect(ctx.nav.stack).toHaveLength(1);
+    expect(ctx.alerts.shown).toHaveLength(0);
+  });
+
+  it('back at the root asks "App termination"; Cancel or a tap outside keeps the app, "Close App" ends it', async () => {
+    const ctx = makeContext();
+    new AppRoot(ctx);
+    ctx.platform.pressBack();
+    await flush();
+    const first = ctx.alerts.last();
+    expect(first.options).toMatchObject({
+      header: 'App termination',
+      message: 'Do you want to close the app?',
+      backdropDismiss: true,
+    });
+    expect(first.options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Close App', undefined],
+    ]);
+    first.tap('Cancel');
+    expect(ctx.log.labels()).toContain('Application exit prevented!');
+    ctx.platform.pressBack();
+    await flush();
+    ctx.alerts.last().tapOutside();
+    expect(ctx.platform.exits).toBe(0);
+    ctx.platform.pressBack();
+    await flush();
+    expect(ctx.alerts.shown).toHaveLength(3);
+    ctx.alerts.last().tap('Close App');
+    expect(ctx.platform.exits).toBe(1);
+  });
+});
+
+describe('NetworkProvider', () => {
+  it('offline: sets noInternet and shows the alert that retries itself; online clears it', () => {
+    const ctx = makeContext();
+    const provider = new NetworkProvider(ctx);
+    ctx.network.offline();
+    provider.checkConnection();
+    expect(provider.noInternet).toBe(true);
+    ctx.alerts.last().tap('Ok');
+    expect(ctx.alerts.shown).toHaveLength(2);
+    ctx.network.online();
+    ctx.alerts.last().tap('Ok');
+    expect(ctx.alerts.shown).toHaveLength(2);
+    expect(provider.noInternet).toBe(false);
+  });
+});

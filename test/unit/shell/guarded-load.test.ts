@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import type { Overlay } from '../../../src/platform/ports.ts';
+import { type GuardedHost, guardedLoad, unguardedLoad } from '../../../src/shell/guarded-load.ts';
+import { FakeAlerts } from '../../fakes/alerts.ts';
+import { FakeLoading } from '../../fakes/loading.ts';
+import { FakeLog } from '../../fakes/log.ts';
+import { FakeNetwork } from '../../fakes/network.ts';
+import { deferred, flush } from '../../fakes/unexpected.ts';
+
+function setUp(type: string | undefined = 'wifi') {
+  const deps = { network: new FakeNetwork(type), alerts: new FakeAlerts(), log: new FakeLog() };
+  const loading = new FakeLoading();
+  const host: GuardedHost = {
+    noInternet: false,
+    async presentLoading(): Promise<Overlay> {
+      this.loader = await loading.create();
+      return this.loader;
+    },
+  };
+  return { deps, loading, host };
+}
+
+describe('guarded load', () => {
+  it('offline: shows one alert that only "Ok" closes, sends nothing, and "Ok" retries', async () => {
+    const { deps, loading, host } = setUp('none');
+    let requests = 0;
+    let retries = 0;
+    await guardedLoad(deps, host, {
+      request: async () => {
+        requests += 1;
+        return {};
+      },
+      member: 'data',
+      retry: () => {
+        retries += 1;
+      },
+      label: 'error first',
+      apply: () => undefined,
+    });
+    expect(requests).toBe(0);
+    expect(loading.created).toHaveLength(0);
+    expect(host.noInternet).toBe(true);
+    const alert = deps.alerts.last();
+    expect(alert.options).toMatchObject({ subHeader: 'No Internet Connection', backdropDismiss: false });
+    expect(alert.options.header).toBeUndefined();
+    expect(alert.options.message).toBeUndefined();
+    expect(alert.options.buttons.map((b) => b.text)).toEqual(['Ok']);
+    alert.tapOutside();
+    expect(alert.open).toBe(true);
+    alert.tap('Ok');
+    expect(retries).toBe(1);
+  });
+
+  it.each([
+    ['wifi', true],
+    ['cellular', true],
+    ['unknown', true],
+    [undefined, true],
+  ])('connection type %s counts as connected', async (type, sends) => {
+    const { deps, host } = setUp(type);
+    let sent = false;
+    await guardedLoad(deps, host, {
+      request: async () => {
+        sent = true;
+        return { data: 1 };
+      },
+      member: 'data',
+      retry: () => undefined,
+      label: 'x',
+      apply: () => undefined,
+    });
+    expect(sent).toBe(sends);
+  });
+
+  it('applies an answer with the member, clears noInternet and dismisses its overlay', async () => {
+    const { deps, loading, host } = setUp();
+    host.noInternet = true;
+    const applied: unknown[] = [];
+    await guardedLoad(deps, host, {
+      request: async () => ({ data: [1, 2] }),
+      member: 'data',
+      retry: () => undefined,
+      label: 'x',
+      apply: (a) => applied.push(a.data),
+    });
+    expect(applied).toEqual([[1, 2]]);
+    expect(host.noInternet).toBe(false);
+    expect(loading.showing()).toBe(0);
+  });
+
+  it.each([
+    ['without the member', { other: 1 }],
+    ['null (empty body)', null],
+    ['an array', [1]],
+  ])('an answer %s changes nothing and logs nothing', async (_, answer) => {
+    const { deps, loading, host } = setUp();
+    host.noInternet = true;
+    let applied = false;
+    await guardedLoad(deps, host, {
+      request: async () => answer,
+      member: 'data',
+      retry: () => undefined,
+      label: 'x',
+      apply: () => {
+        applied = true;
+      },
+    });
+    expect(applied).toBe(false);
+    expect(host.noInternet).toBe(true);
+    expect(loading.showing()).toBe(0);
+    expect(deps.log.lines).toEqual([]);
+  });
+
+  it('a failed request is logged under the label and its overlay dismissed; noInternet stays', async () => {
+    const { deps, loading, host } = setUp();
+    const error = new Error('boom');
+    await guardedLoad(deps, host, {
+      request: async () => {
+        throw error;
+      },
+      member: 'data',
+      retry: () => undefined,
+      label: 'error first',
+      apply: () => undefined,
+    });
+    expect(deps.log.lines).toEqual([['error first', error]]);
+    expect(loading.showing()).toBe(0);
+    expect(host.noInternet).toBe(false);
+  });
+
+  it('two overlapping loads leave no overlay behind, whatever the order of their answers', async () => {
+    const { deps, loading, host } = setUp();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const spec = (d: typeof first) => ({
+      request: () => d.promise,
+      member: 'data',
+      retry: () => undefined,
+      label: 'x',
+      apply: () => undefined,
+    });
+    const a = guardedLoad(deps, host, spec(first));
+    const b = guardedLoad(deps, host, spec(second));
+    await flush();
+    expect(loading.showing()).toBe(2);
+    second.resolve({ data: 2 });
+    await b;
+    expect(loading.showing()).toBe(1);
+    first.reject(new Error('late failure'));
+    await a;
+    expect(loading.showing()).toBe(0);
+  });
+
+  it('the overlay is up before the request leaves', async () => {
+    const { deps, loading, host } = setUp();
+    let showingAtSend = -1;
+    await guardedLoad(deps, host, {
+      request: async () => {
+        showingAtSend = loading.showing();
+        return { data: 1 };
+      },
+      member: 'data',
+      retry: () => undefined,
+      label: 'x',
+      apply: () => undefined,
+    });
+    expect(showingAtSend).toBe(1);
+  });
+
+  it('a destroyed screen does not apply a late answer', async () => {
+    const { deps, host } = setUp();
+    const answer = deferred<unknown>();
+    let applied = false;
+    const load = guardedLoad(deps, host, {
+      request: () => answer.promise,
+      member: 'data',
+      retry: () => undefined,
+      label: 'x',
+      apply: () => {
+        applied = true;
+      },
+    });
+    await flush();
+    host.destroyed = true;
+    answer.resolve({ data: 1 });
+    await load;
+    expect(applied).toBe(false);
+  });
+});
+
+describe('load without overlay', () => {
+  it('offline: alert, noInternet set, nothing sent', () => {
+    const { deps, loading, host } = setUp('none');
+    let sent = false;
+    const ok = unguardedLoad(deps, host, {
+      request: async () => {
+        sent = true;
+        return {};
+      },
+      member: 'data',
+      retry: () => undefined,
+      label: 'error list',
+      apply: () => undefined,
+    });
+    expect(ok).toBe(false);
+    expect(sent).toBe(false);
+    expect(host.noInternet).toBe(true);
+    expect(loading.created).toHaveLength(0);
+  });
+
+  it('online: sends at once without overlay, applies, never clears noInternet, logs failures', async () => {
+    const { deps, loading, host } = setUp();
+    host.noInternet = true;
+    const applied: unknown[] = [];
+    unguardedLoad(deps, host, {
+      request: async () => ({ data: 'x' }),
+      member: 'data',
+      retry: () => undefined,
+      label: 'error list',
+      apply: (a) => applied.push(a.data),
+    });
+    const error = new Error('down');
+    unguardedLoad(deps, host, {
+      request: async () => {
+        throw error;
+      },
+      member: 'data',
+      retry: () => undefined,
+      label: 'error list',
+      apply: () => undefined,
+    });
+    await flush();
+    expect(applied).toEqual(['x']);
+    expect(host.noInternet).toBe(true);
+    expect(loading.created).toHaveLength(0);
+    expect(deps.log.lines).toEqual([['error list', error]]);
+  });
+});
