@@ -1,0 +1,8 @@
+import type { Log } from '../ports.ts';
+
+/** Diagnostic log on the browser console, at debug level so that it stays out of the way. */
+export class ConsoleLog implements Log {
+  write(label: string, value?: unknown): void {
+    console.debug('[quorvane]', label, value);
+  }
+}

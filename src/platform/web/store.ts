@@ -1,0 +1,66 @@
+import type { KeyValueStore } from '../ports.ts';
+
+export type StoreErrorHandler = (error: unknown, key: string) => void;
+
+/** localStorage, or nothing where merely touching it throws (storage disabled, sandboxed frames). */
+export function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Synchronous store over a copy of a Storage, written through on every change.
+ * A storage that refuses (quota, private mode) must not break the app: the value stays
+ * in the copy for this run and the failure goes to the error callback.
+ */
+export class WebStore implements KeyValueStore {
+  private readonly copy = new Map<string, string>();
+
+  constructor(
+    private readonly storage: Storage | undefined = browserStorage(),
+    private readonly onError?: StoreErrorHandler,
+  ) {
+    this.loadCopy();
+  }
+
+  get(key: string): string | null {
+    return this.copy.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.copy.set(key, value);
+    this.persist(key, (s) => s.setItem(key, value));
+  }
+
+  remove(key: string): void {
+    this.copy.delete(key);
+    this.persist(key, (s) => s.removeItem(key));
+  }
+
+  private loadCopy(): void {
+    const storage = this.storage;
+    if (!storage) return;
+    try {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key === null) continue;
+        const value = storage.getItem(key);
+        if (value !== null) this.copy.set(key, value);
+      }
+    } catch (error) {
+      this.onError?.(error, '*');
+    }
+  }
+
+  private persist(key: string, write: (storage: Storage) => void): void {
+    if (!this.storage) return;
+    try {
+      write(this.storage);
+    } catch (error) {
+      this.onError?.(error, key);
+    }
+  }
+}
