@@ -1,0 +1,61 @@
+import { loadingController } from '@ionic/core/components';
+import type { LoadingOverlays, Overlay } from '../ports.ts';
+
+export interface IonicLoadingOptions {
+  backdropDismiss: boolean;
+  message?: string;
+}
+
+export interface LoadingElementLike {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+  remove(): void;
+}
+
+/** The seam over Ionic's loading controller. */
+export interface LoadingControllerLike {
+  create(options: IonicLoadingOptions): Promise<LoadingElementLike>;
+}
+
+/**
+ * One loading overlay whose present and dismiss may come in any order and any number of times:
+ * a dismiss that arrives while presenting takes effect once presenting has finished,
+ * and a dismiss before any present means it never shows.
+ */
+class IonicOverlay implements Overlay {
+  private presenting: Promise<void> | undefined;
+  private dismissed = false;
+  private dismissing: Promise<void> | undefined;
+
+  constructor(private readonly element: LoadingElementLike) {}
+
+  present(): Promise<void> {
+    if (this.dismissed) return Promise.resolve();
+    this.presenting ??= this.element.present();
+    return this.presenting;
+  }
+
+  dismiss(): Promise<void> {
+    if (this.dismissing) return this.dismissing;
+    this.dismissed = true;
+    const presenting = this.presenting;
+    this.dismissing = presenting
+      ? presenting
+          .catch(() => undefined)
+          .then(() => this.element.dismiss())
+          .then(() => undefined)
+      : Promise.resolve().then(() => this.element.remove());
+    return this.dismissing;
+  }
+}
+
+/** Ionic's loading indicator: its default spinner, no text, and it takes every touch. */
+export class IonicLoadingOverlays implements LoadingOverlays {
+  constructor(
+    private readonly controller: LoadingControllerLike = loadingController as unknown as LoadingControllerLike,
+  ) {}
+
+  async create(): Promise<Overlay> {
+    return new IonicOverlay(await this.controller.create({ backdropDismiss: false }));
+  }
+}
