@@ -1,3 +1,41 @@
-import { definePlaceholder } from '../../shell/placeholder.ts';
+import { html, nothing } from 'lit';
+import { ScreenView } from '../../shell/screen-view.ts';
+import { menuToolbar } from '../../shell/ui/toolbar.ts';
+import { GlobalDataPage } from './global-data.page.ts';
+import './global-data.css';
 
-definePlaceholder('qv-global-data', 'Global data');
+class GlobalDataView extends ScreenView<GlobalDataPage> {
+  protected createPage(): GlobalDataPage {
+    return new GlobalDataPage(this.ctx);
+  }
+
+  protected override render() {
+    const rows = this.page.rows;
+    return html`${menuToolbar('Global data', () => this.ctx.menu.toggle())}
+      <ion-content class="qv-global-data-content">
+        ${
+          rows.length === 0
+            ? nothing
+            : html`<ion-list class="qv-global-data-list" lines="full" aria-label="Market totals">
+                ${rows.map(
+                  (row) => html`<ion-item class="qv-global-data-row" data-testid="global-row">
+                    <div class="qv-global-data-cells">
+                      <span class="qv-global-data-label">${row.label}</span>
+                      <span class="qv-global-data-values">
+                        <span class="qv-global-data-value">${row.value}</span>
+                        ${
+                          row.second === undefined
+                            ? nothing
+                            : html`<span class="qv-global-data-value qv-global-data-second">${row.second}</span>`
+                        }
+                      </span>
+                    </div>
+                  </ion-item>`,
+                )}
+              </ion-list>`
+        }
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('qv-global-data')) customElements.define('qv-global-data', GlobalDataView);

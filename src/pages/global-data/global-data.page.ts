@@ -1,0 +1,95 @@
+import type { Overlay } from '../../platform/ports.ts';
+import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
+import type { AppContext } from '../../shell/context.ts';
+import { guardedLoad } from '../../shell/guarded-load.ts';
+import { PageModel } from '../../shell/page-model.ts';
+
+/** One shown row: a label, its value and, for amounts, the value in the selected currency beneath. */
+export interface GlobalRow {
+  label: string;
+  value: string;
+  /** Absent for rows without a second line. */
+  second?: string;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Own members only: the answer is not trusted, and inherited names are no members of it. */
+function member(record: unknown, key: string): unknown {
+  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** A count in plain decimal digits, without grouping; anything but a finite number shows nothing. */
+function plainCount(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The totals of the whole market, loaded once when the screen is created. */
+export class GlobalDataPage extends PageModel {
+  /** Code of the request and of the money format. */
+  readonly selectedCurr: string;
+  /** Key of the selected currency's quote. */
+  readonly currancy: string;
+  globalData: JsonRecord | undefined;
+  loader: Overlay | undefined;
+  noInternet = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    const code = ctx.global.currancy.toUpperCase();
+    this.selectedCurr = code;
+    this.currancy = code;
+    void this.globalDataList();
+  }
+
+  async presentLoading(): Promise<Overlay> {
+    this.loader = await this.ctx.loading.create();
+    return this.loader;
+  }
+
+  globalDataList(): Promise<void> {
+    return guardedLoad(this.ctx, this, {
+      request: () => this.ctx.coinData.globalDataList(this.selectedCurr),
+      member: 'data',
+      retry: () => void this.globalDataList(),
+      label: 'error',
+      apply: (answer) => {
+        // Totals that are not a record cannot fill the rows; keep what is shown.
+        if (!isRecord(answer.data)) return;
+        this.globalData = answer.data;
+        this.changed();
+      },
+    });
+  }
+
+  /** The five rows, once totals have arrived; none before. */
+  get rows(): GlobalRow[] {
+    const data = this.globalData;
+    if (!data) return [];
+    const quotes = member(data, 'quotes');
+    const usd = member(quotes, 'USD');
+    const selected = member(quotes, this.currancy);
+    // Without a selected currency (the empty choice of the settings) there is no second line to show.
+    const withSecond = this.selectedCurr !== '';
+    const amount = (key: string): GlobalRow => {
+      const row: GlobalRow = { label: '', value: formatMoney(member(usd, key), 'USD') };
+      if (withSecond) row.second = formatMoney(member(selected, key), this.selectedCurr);
+      return row;
+    };
+    return [
+      { label: titleCase('last updated'), value: formatClockTime(member(data, 'last_updated')) },
+      { label: titleCase('active coin'), value: plainCount(member(data, 'active_cryptocurrencies')) },
+      { label: titleCase('active markets'), value: plainCount(member(data, 'active_markets')) },
+      { ...amount('total_volume_24h'), label: titleCase('volume 24H') },
+      { ...amount('total_market_cap'), label: titleCase('market cap') },
+    ];
+  }
+
+  override didEnter(): void {
+    this.ctx.ads.showInterstitial();
+  }
+}

@@ -1,0 +1,121 @@
+import {
+  FAVORITE_ARRAY_KEY,
+  FAVORITE_COIN_KEY,
+  type FavoriteEntry,
+  readFavorites,
+} from '../../services/favorites.ts';
+import type { AppContext } from '../../shell/context.ts';
+import { PageModel } from '../../shell/page-model.ts';
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+/** Text of the empty first option of both selects. */
+export const EMPTY_CHOICE = 'Select Currency';
+
+/** The currencies a price can be converted into, in the order offered; USD is always shown beside them. */
+export const CURRENCY_OPTIONS: readonly SelectOption[] = [
+  { value: '', label: EMPTY_CHOICE },
+  { value: 'AUD', label: 'AUD(Australia)' },
+  { value: 'BRL', label: 'BRL(Brazil)' },
+  { value: 'CAD', label: 'CAD(Canada)' },
+  { value: 'CHF', label: 'CHF(Switzerland)' },
+  { value: 'CLP', label: 'CLP(Chile)' },
+  { value: 'CNY', label: 'CNY(China)' },
+  { value: 'CZK', label: 'CZK(Czech Republic)' },
+  { value: 'DKK', label: 'DKK(Denmark)' },
+  { value: 'EUR', label: 'EUR(Europe)' },
+  { value: 'GBP', label: 'GBP(United Kingdom)' },
+  { value: 'HKD', label: 'HKD(Hong Kong)' },
+  { value: 'HUF', label: 'HUF(Hungary)' },
+  { value: 'IDR', label: 'IDR(Indonesia)' },
+  { value: 'ILS', label: 'ILS(Israel)' },
+  { value: 'INR', label: 'INR(India)' },
+  { value: 'JPY', label: 'JPY(Japan)' },
+  { value: 'KRW', label: 'KRW(Korea (South Korea))' },
+  { value: 'MXN', label: 'MXN(Mexico)' },
+  { value: 'MYR', label: 'MYR(Malaysia)' },
+  { value: 'NOK', label: 'NOK(Norway)' },
+  { value: 'NZD', label: 'NZD(New Zealand)' },
+  { value: 'PHP', label: 'PHP(Philippines)' },
+  { value: 'PKR', label: 'PKR(Pakistan)' },
+  { value: 'PLN', label: 'PLN(Poland)' },
+  { value: 'RUB', label: 'RUB(Russian Federation)' },
+  { value: 'SEK', label: 'SEK(Sweden)' },
+  { value: 'SGD', label: 'SGD(Singapore)' },
+  { value: 'THB', label: 'THB(Thailand)' },
+  { value: 'TRY', label: 'TRY(Turkey)' },
+  { value: 'TWD', label: 'TWD(Taiwan)' },
+  { value: 'ZAR', label: 'ZAR(South Africa)' },
+];
+
+/**
+ * The display currency and the favorite coin. There is no save button: the view calls `synchronise`
+ * after every refresh, so the global state and the store always hold what the two selects show.
+ */
+export class SettingsPage extends PageModel {
+  currancy: string;
+  /** The favorite coin's symbol, or the empty text. */
+  favorites: string;
+  /** The stored favorites; absent while nothing (readable) is stored, and then no choice is offered. */
+  favoriteList: FavoriteEntry[] | undefined;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    this.currancy = ctx.global.currancy;
+    this.favorites = ctx.global.favoriteCoin;
+    this.getFavoriteList();
+  }
+
+  getFavoriteList(): void {
+    this.favoriteList = isJsonArray(this.ctx.store.get(FAVORITE_ARRAY_KEY))
+      ? readFavorites(this.ctx.store)
+      : undefined;
+    this.ctx.log.write('favoriteList', this.favoriteList);
+  }
+
+  /** The favorite-coin choices: the empty one, then the symbols of the current favorites in stored order. */
+  get favoriteOptions(): SelectOption[] | undefined {
+    if (!this.favoriteList) return undefined;
+    return [
+      { value: '', label: EMPTY_CHOICE },
+      ...this.favoriteList.filter((e) => e.isFavorite).map((e) => ({ value: e.name, label: e.name })),
+    ];
+  }
+
+  chooseCurrency(value: unknown): void {
+    this.currancy = typeof value === 'string' ? value : '';
+    this.changed();
+  }
+
+  chooseFavorite(value: unknown): void {
+    this.favorites = typeof value === 'string' ? value : '';
+    this.changed();
+  }
+
+  /** Makes the global state and the store equal to the two selections (currency first). */
+  synchronise(): void {
+    if (this.destroyed) return;
+    const { global, store } = this.ctx;
+    global.currancy = this.currancy;
+    store.set('lang', this.currancy);
+    global.favoriteCoin = this.favorites;
+    store.set(FAVORITE_COIN_KEY, this.favorites);
+  }
+
+  override didEnter(): void {
+    this.ctx.ads.showInterstitial();
+  }
+}
+
+/** Only a JSON array is a favorites list; any other stored text offers no choice rather than failing. */
+function isJsonArray(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
