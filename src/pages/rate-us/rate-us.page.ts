@@ -1,0 +1,193 @@
+import type { ModalHandle, NavParams, Overlay } from '../../platform/ports.ts';
+import { assets } from '../../services/assets.ts';
+import { settings } from '../../services/settings.ts';
+import type { AppContext } from '../../shell/context.ts';
+import { type GuardedHost, guardedLoad } from '../../shell/guarded-load.ts';
+import { PageModel } from '../../shell/page-model.ts';
+
+export interface RateEntry {
+  id: number;
+  display: number;
+  small_emoji: string;
+  big_emoji: string;
+  set_class: boolean;
+}
+
+/** What the user typed; a member stays absent until its field has been typed into. */
+export interface LowRateData {
+  name?: string;
+  message?: string;
+}
+
+export interface FeedbackBody {
+  EN: 'SF';
+  appName: 'Quorvane';
+  rate: number;
+  userName?: string;
+  message?: string;
+}
+
+/** How long a rating of 3+ waits for a package name the platform has not reported yet. */
+export const PACKAGE_NAME_WAIT_MS = 5000;
+
+/** Values of "err" that do not mean a refusal. */
+const NOT_REFUSED: readonly unknown[] = [false, 0, '', null];
+
+/**
+ * The rate-us dialog: a 1–5 rating; 3 and up sends the user to the store listing, 1 and 2 turn the
+ * dialog into a feedback form posted to the maker's service.
+ */
+export class RateUsPage extends PageModel implements GuardedHost {
+  setRate = 5;
+  readonly rateData: RateEntry[];
+  showReasonPopup = false;
+  lowRateData: LowRateData = {};
+  errorMsg = '';
+  packageName: string | undefined;
+  noInternet = false;
+  loader: Overlay | undefined;
+  readonly title = 'rate us';
+  readonly rateUsImg = assets.rateUsImg;
+  readonly emojiShadow = assets.emojiShadow;
+
+  /** The package-name answer; resolves to undefined when the platform failed to give one. */
+  private packageNameAnswer: Promise<string | undefined> = Promise.resolve(undefined);
+  /** A feedback post is in flight (the overlay covers the dialog; this also stops a second tap). */
+  private posting = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    _params: NavParams = {},
+    /** The dialog's own handle when shown as a modal; read at closing time. */
+    private readonly modal: () => ModalHandle | undefined = () => undefined,
+  ) {
+    super();
+    const small = [
+      assets.smallEmoji1,
+      assets.smallEmoji2,
+      assets.smallEmoji3,
+      assets.smallEmoji4,
+      assets.smallEmoji5,
+    ];
+    const big = [assets.bigEmoji1, assets.bigEmoji2, assets.bigEmoji3, assets.bigEmoji4, assets.bigEmoji5];
+    this.rateData = small.map((smallEmoji, i) => ({
+      id: i + 1,
+      display: i + 1,
+      small_emoji: smallEmoji,
+      big_emoji: big[i]!,
+      set_class: i + 1 === this.setRate,
+    }));
+    this.getPackageName();
+  }
+
+  /** Asks for the package name without waiting for it. */
+  getPackageName(): void {
+    this.packageNameAnswer = this.ctx.appInfo.getPackageName().then(
+      (name) => {
+        if (typeof name !== 'string' || name === '') return undefined;
+        this.packageName = name;
+        this.ctx.log.write('packageName', name);
+        return name;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The slider moved: its value is the rating. */
+  slide(value: number): void {
+    if (!Number.isInteger(value) || value < 1 || value > 5) return;
+    this.setRate = value;
+    this.rangeChanged(value);
+  }
+
+  rangeChanged(value: number): void {
+    for (const entry of this.rateData) entry.set_class = entry.display === value;
+    this.changed();
+  }
+
+  async submit(): Promise<void> {
+    this.ctx.log.write('packageName', this.packageName);
+    if (this.setRate > 2) {
+      // Before the platform has answered, wait for it; never open an address without a package name.
+      const name = this.packageName ?? (await this.waitForPackageName()) ?? settings.packageName;
+      if (this.destroyed) return;
+      this.ctx.opener.open(`${settings.storeListingUrl}${name}`);
+      return;
+    }
+    this.showReasonPopup = true;
+    this.changed();
+  }
+
+  setName(value: string): void {
+    this.lowRateData.name = value;
+  }
+
+  setMessage(value: string): void {
+    this.lowRateData.message = value;
+  }
+
+  /** The body holds only the fields typed into, in the service's member order. */
+  feedbackBody(): FeedbackBody {
+    const body: FeedbackBody = { EN: 'SF', appName: 'Quorvane', rate: this.setRate };
+    if (this.lowRateData.name !== undefined) body.userName = this.lowRateData.name;
+    if (this.lowRateData.message !== undefined) body.message = this.lowRateData.message;
+    return body;
+  }
+
+  async lowRateSubmit(): Promise<void> {
+    if (this.posting || this.destroyed) return;
+    const body = this.feedbackBody();
+    this.ctx.log.write('options', body);
+    this.posting = true;
+    try {
+      await guardedLoad(this.ctx, this, {
+        request: () => this.ctx.coinData.rateUsFeedback({ ...body }),
+        member: null,
+        retry: () => void this.lowRateSubmit(),
+        label: 'error',
+        apply: (answer) => this.applyAnswer(answer),
+        // An empty body (or anything but an object) is a failure too: nothing changes.
+        onMissing: (answer) => this.ctx.log.write('error', answer),
+      });
+    } finally {
+      this.posting = false;
+    }
+  }
+
+  async presentLoading(): Promise<Overlay> {
+    this.loader = await this.ctx.loading.create();
+    return this.loader;
+  }
+
+  private applyAnswer(answer: Record<string, unknown>): void {
+    if ('err' in answer && !NOT_REFUSED.includes(answer.err)) {
+      this.errorMsg = messageText(answer.msg);
+      this.changed();
+      return;
+    }
+    void this.close();
+  }
+
+  private async close(): Promise<void> {
+    const modal = this.modal();
+    if (modal) await modal.dismiss();
+    else await this.ctx.nav.pop();
+  }
+
+  private waitForPackageName(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const timer = this.ctx.timers.setTimeout(() => resolve(undefined), PACKAGE_NAME_WAIT_MS);
+      void this.packageNameAnswer.then((name) => {
+        this.ctx.timers.clearTimeout(timer);
+        resolve(name);
+      });
+    });
+  }
+}
+
+/** The refusal text; anything but a text or a number shows no line. */
+function messageText(msg: unknown): string {
+  if (typeof msg === 'string') return msg;
+  if (typeof msg === 'number' && Number.isFinite(msg)) return String(msg);
+  return '';
+}
