@@ -1,3 +1,71 @@
-import { definePlaceholder } from '../../shell/placeholder.ts';
+import './more-apps.css';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { html, nothing } from 'lit';
+import { ScreenView } from '../../shell/screen-view.ts';
+import { menuToolbar } from '../../shell/ui/toolbar.ts';
+import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
 
-definePlaceholder('qv-more-apps', 'More Apps');
+defineCard();
+
+/** The maker's other applications, one card each. Every remote text goes through text bindings. */
+export class MoreAppsView extends ScreenView<MoreAppsPage> {
+  protected createPage(): MoreAppsPage {
+    return new MoreAppsPage(this.ctx, this.navParams);
+  }
+
+  protected override render() {
+    const apps = this.page.moreAppsData;
+    return html`${menuToolbar('More Apps', () => this.ctx.menu.toggle())}
+      <ion-content class="qv-more-apps">
+        ${apps ? html`<ul class="qv-more-apps-list">${apps.map((app, i) => this.card(app, i))}</ul>` : nothing}
+      </ion-content>`;
+  }
+
+  private card(app: AppRecord, index: number) {
+    return html`<li>
+      <ion-card class="qv-more-apps-card" data-testid="app-card">
+        <div class="qv-more-apps-item">
+          ${
+            app.logo
+              ? html`<img class="qv-more-apps-logo" src=${app.logo} alt="" loading="lazy" />`
+              : html`<span class="qv-more-apps-logo" aria-hidden="true"></span>`
+          }
+          <div class="qv-more-apps-body">
+            <div class="qv-more-apps-row">
+              <h2 class="qv-more-apps-name" data-testid="app-name">${app.name}</h2>
+              <button
+                type="button"
+                class="qv-more-apps-get"
+                aria-label=${app.name ? `Get it, ${app.name}` : 'Get it'}
+                @click=${() => this.page.playstoreUrl(app.url)}
+              >get it</button>
+            </div>
+            ${this.description(app.description, index)}
+          </div>
+        </div>
+      </ion-card>
+    </li>`;
+  }
+
+  private description(text: string | undefined, index: number) {
+    if (!text) return nothing;
+    if (index === this.page.currentReadMoreIndex) {
+      return html`<p class="qv-more-apps-description" data-testid="description">${text} <button
+          type="button"
+          class="qv-more-apps-link"
+          @click=${() => this.page.shortDescription(index)}
+        >Read less</button></p>`;
+    }
+    return html`<p class="qv-more-apps-description" data-testid="description">${shortDescription(text)}${
+      isLongDescription(text)
+        ? html` <button
+            type="button"
+            class="qv-more-apps-link"
+            @click=${() => this.page.fullDescription(index)}
+          >Read more</button>`
+        : nothing
+    }</p>`;
+  }
+}
+
+if (!customElements.get('qv-more-apps')) customElements.define('qv-more-apps', MoreAppsView);
