@@ -7,7 +7,7 @@ import { CoinDataProvider } from './services/coin-data.provider.ts';
 import { GlobalVariableProvider } from './services/global-variable.provider.ts';
 import { settings } from './services/settings.ts';
 import { AppRoot } from './shell/app-root.ts';
-import type { AppRootView } from './shell/app-root.view.ts';
+import { type AppRootView, defineAppRootView } from './shell/app-root.view.ts';
 import type { AppContext } from './shell/context.ts';
 import { setUpIonic } from './shell/ionic.ts';
 
@@ -30,6 +30,7 @@ declare global {
 
 async function start(): Promise<void> {
   setUpIonic();
+  defineAppRootView();
   const seams = window.__quorvaneTest;
   const adapters = await createPlatform(settings);
 

@@ -7,7 +7,7 @@ import type { AppRoot, MenuEntry } from './app-root.ts';
  * navigation adapter exists before the first screen is pushed.
  */
 export class AppRootView extends LitElement {
-  static properties = { root: { attribute: false } };
+  static override properties = { root: { attribute: false } };
   root: AppRoot | undefined;
   navElement: HTMLElement | undefined;
 
@@ -59,4 +59,6 @@ export class AppRootView extends LitElement {
   }
 }
 
-if (!customElements.get('qv-app')) customElements.define('qv-app', AppRootView);
+export function defineAppRootView(): void {
+  if (!customElements.get('qv-app')) customElements.define('qv-app', AppRootView);
+}
