@@ -1,0 +1,232 @@
+// The local stand-ins for the app's three remote services, in one Fastify instance.
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { knownCurrency, RATES } from './currencies.ts';
+import { checkFeedback, FEEDBACK_MAX_BYTES, FeedbackStore } from './feedback.ts';
+import { IconStore } from './icons.ts';
+import { LOGO_COUNT, moreApps, remoteConfig, storePage } from './maker.ts';
+import { type HistoryKind, history, Market } from './market.ts';
+import { DEFAULTS, type ServerOptions } from './options.ts';
+import { hueColor, shapePng } from './png.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Stored feedback, for tests and for looking at what the app sent. */
+    feedbackStore: FeedbackStore;
+    market: Market;
+    /** The service's current time in Unix seconds (the fixed clock when one is set). */
+    now(): number;
+  }
+}
+
+const MAX_LIMIT = 2000;
+const MAX_AGGREGATE = 365;
+type Query = Record<string, unknown>;
+
+/** A parameter as a whole number in [min, max], `fallback` when absent, or an error text. */
+function wholeParam(query: Query, name: string, fallback: number, min: number, max: number): number | string {
+  const raw = query[name];
+  if (raw === undefined) return fallback;
+  if (typeof raw !== 'string') return `${name} must be given once`;
+  if (!/^\d{1,10}$/.test(raw)) return `${name} must be a whole number`;
+  const n = Number(raw);
+  if (n < min || n > max) return `${name} must be from ${min} to ${max}`;
+  return n;
+}
+
+/** The `convert` currency, or undefined for an empty or unknown one (USD only then). */
+function convertParam(query: Query): string | undefined | { error: string } {
+  const raw = query['convert'];
+  if (raw !== undefined && typeof raw !== 'string') return { error: 'convert must be given once' };
+  return knownCurrency(raw);
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInstance {
+  const options: ServerOptions = { ...DEFAULTS, ...overrides };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const market = new Market(options.seed);
+  const store = new FeedbackStore(options.db);
+  const icons = new IconStore();
+  const logos = new Map<number, Buffer>();
+  const clock = options.clock;
+  const now = (): number => Math.floor(typeof clock === 'function' ? clock() : (clock ?? Date.now() / 1000));
+
+  app.decorate('feedbackStore', store);
+  app.decorate('market', market);
+  app.decorate('now', now);
+  app.addHook('onClose', async () => store.close());
+
+  app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+
+  /** Where answers point for icons and logos: the configured base, else the address we serve on. */
+  function publicBase(request: FastifyRequest): string {
+    if (options.publicUrl) return options.publicUrl;
+    let host = options.host;
+    let port = options.port;
+    const address = app.server.address();
+    if (address && typeof address === 'object') port = address.port;
+    if (isWildcard(host)) {
+      // Bound to every interface: a phone on the network reaches us by the name it used.
+      const asked = request.headers.host;
+      if (asked && HOST_HEADER.test(asked)) return `http://${asked}`;
+      host = '127.0.0.1';
+    }
+    return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+  }
+
+  app.get('/health', async () => ({ ok: true }));
+
+  // Market data.
+  const marketError = (reply: FastifyReply, status: number, error: string) =>
+    reply.code(status).send({ data: null, metadata: { timestamp: now(), error } });
+
+  app.get('/market/v2/ticker', async (request, reply) => {
+    const query = request.query as Query;
+    const convert = convertParam(query);
+    if (typeof convert === 'object') return marketError(reply, 400, convert.error);
+    const start = wholeParam(query, 'start', 1, 1, Number.MAX_SAFE_INTEGER);
+    if (typeof start === 'string') return marketError(reply, 400, start);
+    const limit = wholeParam(query, 'limit', 100, 1, MAX_LIMIT);
+    if (typeof limit === 'string') return marketError(reply, 400, limit);
+    reply.header('cache-control', 'no-store');
+    const snapshot = market.snapshot(now());
+    return {
+      data: snapshot.page(start, limit, convert),
+      metadata: { timestamp: snapshot.time, num_cryptocurrencies: snapshot.count, error: null },
+    };
+  });
+
+  app.get('/market/v2/ticker/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    if (!/^\d{1,10}$/.test(id)) return marketError(reply, 400, 'id must be a whole number');
+    const convert = convertParam(request.query as Query);
+    if (typeof convert === 'object') return marketError(reply, 400, convert.error);
+    const snapshot = market.snapshot(now());
+    const data = snapshot.ticker(Number(id), convert);
+    if (!data) return marketError(reply, 404, 'id not found');
+    reply.header('cache-control', 'no-store');
+    return { data, metadata: { timestamp: snapshot.time, error: null } };
+  });
+
+  app.get('/market/v2/global', async (request, reply) => {
+    const convert = convertParam(request.query as Query);
+    if (typeof convert === 'object') return marketError(reply, 400, convert.error);
+    reply.header('cache-control', 'no-store');
+    const snapshot = market.snapshot(now());
+    return { data: snapshot.global(convert), metadata: { timestamp: snapshot.time, error: null } };
+  });
+
+  // Price history.
+  for (const kind of ['histohour', 'histoday'] as HistoryKind[]) {
+    app.get(`/history/data/${kind}`, async (request, reply) => {
+      const query = request.query as Query;
+      const fail = (status: number, message: string) =>
+        reply.code(status).send({ Response: 'Error', Message: message, HasWarning: false, Type: 2 });
+      const { fsym, tsym } = query;
+      if (typeof fsym !== 'string' || fsym === '') return fail(400, 'fsym is a required param.');
+      if (typeof tsym !== 'string' || tsym === '') return fail(400, 'tsym is a required param.');
+      const aggregate = wholeParam(query, 'aggregate', 1, 1, MAX_AGGREGATE);
+      if (typeof aggregate === 'string') return fail(400, aggregate);
+      const limit = wholeParam(query, 'limit', 30, 1, MAX_LIMIT);
+      if (typeof limit === 'string') return fail(400, limit);
+      const coin = market.coinBySymbol(fsym);
+      if (!coin) return fail(200, `There is no data for the symbol ${fsym.slice(0, 20)} .`);
+      const currency = knownCurrency(tsym);
+      if (!currency) return fail(200, `There is no data for the toSymbol ${tsym.slice(0, 20)} .`);
+      const t = now();
+      const data = history(market, coin, RATES[currency]!, kind, aggregate, limit, t);
+      reply.header('cache-control', 'no-store');
+      return {
+        Response: 'Success',
+        Type: 100,
+        Aggregated: aggregate > 1,
+        TimeFrom: data[0]!.time,
+        TimeTo: data[data.length - 1]!.time,
+        Data: data,
+      };
+    });
+  }
+
+  // Coin icons, by numeric id only: nothing from the request goes into a file path.
+  app.get('/icons/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^(\d{1,10})\.png$/.exec(file);
+    const coin = match ? market.coinById(Number(match[1])) : undefined;
+    if (!coin) return reply.code(404).send({ error: 'No icon for this id' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icons.icon(coin));
+  });
+
+  // The maker's service.
+  app.get('/maker/portfolio/getJson/:app', async (request, reply) => {
+    if ((request.params as { app: string }).app !== 'quorvane')
+      return reply.code(404).send({ error: 'Unknown app' });
+    return remoteConfig(publicBase(request));
+  });
+
+  app.get('/maker/portfolio/moreApp/:app', async (request, reply) => {
+    if ((request.params as { app: string }).app !== 'quorvane')
+      return reply.code(404).send({ error: 'Unknown app' });
+    return { err: false, data: moreApps(publicBase(request)) };
+  });
+
+  app.get('/maker/logos/:file', async (request, reply) => {
+    const match = /^(\d{1,2})\.png$/.exec((request.params as { file: string }).file);
+    const n = match ? Number(match[1]) : 0;
+    if (n < 1 || n > LOGO_COUNT) return reply.code(404).send({ error: 'No such logo' });
+    let png = logos.get(n);
+    if (!png) {
+      png = shapePng(96, hueColor((n * 67) % 360, 0.55, 0.5), 0.22);
+      logos.set(n, png);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  // Feedback: every refusal, including the body parser's, answers in the shape the dialog reads.
+  app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      let msg = 'Feedback could not be stored';
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = 'Feedback is too large';
+      else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = 'Feedback must be sent as JSON';
+      else if (status < 500) msg = 'Feedback is not valid JSON';
+      return reply.code(status).send({ err: true, msg });
+    });
+    scope.post('/maker/commonService', { bodyLimit: FEEDBACK_MAX_BYTES }, async (request, reply) => {
+      const feedback = checkFeedback(request.body);
+      if (typeof feedback === 'string') return reply.code(400).send({ err: true, msg: feedback });
+      store.add(feedback, now());
+      return { err: false, msg: 'Thank you for your feedback' };
+    });
+  });
+
+  // The store listing stand-in.
+  app.get('/store/apps/details', async (request, reply) => {
+    const id = (request.query as Query)['id'];
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    if (typeof id !== 'string' || id === '' || id.length > 255) {
+      return reply
+        .code(400)
+        .send('<!doctype html><title>Store listing</title><p>Which app? Give its package as ?id=</p>');
+    }
+    return storePage(id);
+  });
+
+  return app;
+}

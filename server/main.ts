@@ -1,0 +1,41 @@
+// `npm run services`: the local services on their own. Flags and variables: see server/README.md.
+import { buildServer } from './app.ts';
+import { parseOptions, USAGE } from './options.ts';
+
+const argv = process.argv.slice(2);
+if (argv.includes('--help') || argv.includes('-h')) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+let options: ReturnType<typeof parseOptions>;
+try {
+  options = parseOptions(argv, process.env);
+} catch (error) {
+  console.error(`${(error as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+const app = buildServer({ ...options, logger: false });
+try {
+  const address = await app.listen({ host: options.host, port: options.port });
+  const fixed = options.clock === undefined ? '' : `, clock fixed at ${options.clock}`;
+  console.log(
+    `Quorvane local services on ${address} (seed ${options.seed}${fixed}, feedback in ${options.db})`,
+  );
+} catch (error) {
+  console.error(`The local services could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
