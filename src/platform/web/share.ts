@@ -1,3 +1,4 @@
+import { actionSheetController, toastController } from '@ionic/core/components';
 import type { EmailOptions, ShareOptions, ShareSheet } from '../ports.ts';
 
 export interface SheetButton {
@@ -104,12 +105,9 @@ function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
-// Ionic's action sheet and toast are loaded only when the browser has no share sheet of its own.
+// The action sheet and toast components are loaded only when the browser has no share sheet of its own.
 async function ionicActionSheet(buttons: SheetButton[]): Promise<void> {
-  const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-action-sheet.js'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
   defineCustomElement();
   const sheet = await actionSheetController.create({
     buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
@@ -118,10 +116,7 @@ async function ionicActionSheet(buttons: SheetButton[]): Promise<void> {
 }
 
 async function ionicToast(message: string): Promise<void> {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   const toast = await toastController.create({ message, duration: 2000, position: 'bottom' });
   await toast.present();

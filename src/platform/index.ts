@@ -1,0 +1,89 @@
+import { Capacitor } from '@capacitor/core';
+import type { Settings } from '../services/settings.ts';
+import type {
+  AdSdk,
+  Alerts,
+  AppInfo,
+  AppPlatform,
+  ExternalOpener,
+  HttpClient,
+  KeyValueStore,
+  LoadingOverlays,
+  Log,
+  NetworkStatus,
+  ShareSheet,
+  Timers,
+} from './ports.ts';
+import { WebAdSdk } from './web/ads.ts';
+import { IonicAlerts } from './web/alerts.ts';
+import { WebAppInfo } from './web/app-info.ts';
+import { FetchHttpClient } from './web/http.ts';
+import { IonicLoadingOverlays } from './web/loading.ts';
+import { ConsoleLog } from './web/log.ts';
+import { WebNetworkStatus } from './web/network.ts';
+import { WebOpener } from './web/opener.ts';
+import { WebPlatform } from './web/platform.ts';
+import { WebShareSheet } from './web/share.ts';
+import { WebStore } from './web/store.ts';
+import { systemTimers } from './web/timers.ts';
+
+export interface PlatformAdapters {
+  store: KeyValueStore;
+  http: HttpClient;
+  network: NetworkStatus;
+  alerts: Alerts;
+  loading: LoadingOverlays;
+  opener: ExternalOpener;
+  share: ShareSheet;
+  ads: AdSdk;
+  platform: AppPlatform;
+  appInfo: AppInfo;
+  timers: Timers;
+  log: Log;
+}
+
+/**
+ * The adapters for where the app runs: Capacitor's plugins on a device, browser APIs otherwise.
+ * The native ones are imported on demand so the web bundle does not carry the plugins.
+ * Resolves once the store's copy is loaded, which must happen before start-up.
+ */
+export async function createPlatform(settings: Pick<Settings, 'packageName'>): Promise<PlatformAdapters> {
+  const log = new ConsoleLog();
+  const storeError = (error: unknown, key: string): void => log.write('storage error', { key, error });
+  // Ionic's overlays and fetch serve on both.
+  const common = {
+    http: new FetchHttpClient(),
+    alerts: new IonicAlerts(),
+    loading: new IonicLoadingOverlays(),
+  };
+
+  if (Capacitor.isNativePlatform()) {
+    const native = await import('./native/index.ts');
+    return {
+      ...common,
+      store: await native.NativeStore.load(storeError),
+      network: new native.NativeNetworkStatus(),
+      opener: new native.NativeOpener(log),
+      share: new native.NativeShareSheet(),
+      ads: new native.NativeAdSdk(),
+      platform: new native.NativePlatform(),
+      appInfo: new native.NativeAppInfo(),
+      timers: systemTimers,
+      log,
+    };
+  }
+
+  const ads = new WebAdSdk(document);
+  return {
+    ...common,
+    store: new WebStore(undefined, storeError),
+    network: new WebNetworkStatus(),
+    opener: new WebOpener(window, log),
+    share: new WebShareSheet(),
+    ads,
+    platform: new WebPlatform(window, ads),
+    appInfo: new WebAppInfo(settings.packageName),
+    timers: systemTimers,
+    log,
+  };
+}

@@ -1,0 +1,68 @@
+import { AdMob, BannerAdPosition } from '@capacitor-community/admob';
+import type { AdConfig, AdSdk } from '../ports.ts';
+
+/** The ad SDK over the AdMob plugin. AdMob is initialised once, on first use. */
+export class NativeAdSdk implements AdSdk {
+  private initialised: Promise<void> | undefined;
+  private bannerConfig: AdConfig | undefined;
+  private interstitialConfig: AdConfig | undefined;
+  private interstitialReady = false;
+
+  configureBanner(config: AdConfig): void {
+    this.bannerConfig = { ...config };
+  }
+
+  async prepareBanner(): Promise<void> {
+    // AdMob loads the banner as it shows it; preparing checks that there is something to show.
+    configured(this.bannerConfig);
+    await this.initialise();
+  }
+
+  async showBanner(): Promise<void> {
+    const config = configured(this.bannerConfig);
+    await this.initialise();
+    await AdMob.showBanner({
+      adId: config.id,
+      isTesting: config.isTesting,
+      position: BannerAdPosition.BOTTOM_CENTER,
+    });
+  }
+
+  configureInterstitial(config: AdConfig): void {
+    this.interstitialConfig = { ...config };
+  }
+
+  async prepareInterstitial(): Promise<void> {
+    this.interstitialReady = false;
+    const config = configured(this.interstitialConfig);
+    await this.initialise();
+    await AdMob.prepareInterstitial({ adId: config.id, isTesting: config.isTesting });
+    this.interstitialReady = true;
+  }
+
+  async isInterstitialReady(): Promise<boolean> {
+    return this.interstitialReady;
+  }
+
+  async showInterstitial(): Promise<void> {
+    if (!this.interstitialReady) throw new Error('interstitial not ready');
+    this.interstitialReady = false;
+    await AdMob.showInterstitial();
+  }
+
+  private initialise(): Promise<void> {
+    this.initialised ??= AdMob.initialize().catch((error: unknown) => {
+      // Let a later request try again.
+      this.initialised = undefined;
+      throw error;
+    });
+    return this.initialised;
+  }
+}
+
+function configured(config: AdConfig | undefined): AdConfig {
+  if (!config || typeof config.id !== 'string' || config.id.trim() === '') {
+    throw new Error('ad unit not configured');
+  }
+  return config;
+}
