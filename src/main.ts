@@ -10,6 +10,7 @@ import { AppRoot } from './shell/app-root.ts';
 import { type AppRootView, defineAppRootView } from './shell/app-root.view.ts';
 import type { AppContext } from './shell/context.ts';
 import { setUpIonic } from './shell/ionic.ts';
+import { screenRegistry } from './shell/registry.ts';
 
 /**
  * Seams that browser tests set with an init script before the app loads (never present for users):
@@ -82,6 +83,25 @@ async function start(): Promise<void> {
   await nav.setRoot(root.rootPage);
 
   if (seams?.expose) window.__quorvane = { ctx, root };
+  prefetchScreens();
+}
+
+/**
+ * Screens are created on demand, but their code is fetched once the app is idle after start-up,
+ * so that a screen opened later, also without a connection, does not wait for (or fail on) its download.
+ */
+function prefetchScreens(): void {
+  const later = (task: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(task, { timeout: 8000 })
+      : setTimeout(task, 3000);
+  setTimeout(
+    () =>
+      later(() => {
+        for (const entry of screenRegistry) void entry.load().catch(() => undefined);
+      }),
+    4000,
+  );
 }
 
 start().catch((error: unknown) => {
