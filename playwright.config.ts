@@ -1,9 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
+import { APP_PORT, APP_URL, buildEnv, SERVICES, SERVICES_PORT } from './test/e2e/ports.ts';
+
 const CI = Boolean(process.env.CI);
-export const APP_URL = 'http://127.0.0.1:8100/';
-export const SERVICES_URL = 'http://127.0.0.1:8787/';
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -36,13 +36,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm run services -- --port 8787 --db :memory:',
-      url: `${SERVICES_URL}health`,
+      command: `npm run services -- --port ${SERVICES_PORT} --db :memory:`,
+      url: `${SERVICES}/health`,
       reuseExistingServer: !CI,
       timeout: 60_000,
     },
     {
-      command: 'npm run build && npm run preview',
+      command: `npm run build -- --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT}`,
+      env: buildEnv(),
       url: APP_URL,
       reuseExistingServer: !CI,
       timeout: 180_000,

@@ -2,7 +2,9 @@ import { type BrowserContext, test as base, expect, type Page, type Route } from
 
 export { expect };
 
-export const SERVICES = 'http://127.0.0.1:8787';
+import { SERVICES } from './ports.ts';
+
+export { SERVICES };
 export const MARKET = `${SERVICES}/market/`;
 export const HISTORY = `${SERVICES}/history/data/`;
 export const CONFIG_URL = `${SERVICES}/maker/portfolio/getJson/quorvane`;
