@@ -1,0 +1,97 @@
+import { crc32, inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DB, DEFAULT_SEED, parseOptions } from '../../server/options.ts';
+import { encodePng, shapePng } from '../../server/png.ts';
+
+describe('options', () => {
+  it('takes flags over environment variables over defaults', () => {
+    expect(parseOptions([], {})).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      seed: DEFAULT_SEED,
+      db: DEFAULT_DB,
+    });
+    expect(DEFAULT_DB).toMatch(/server[/\\]data[/\\]quorvane\.db$/);
+    const env = {
+      QUORVANE_PORT: '9000',
+      QUORVANE_SEED: '5',
+      QUORVANE_DB: '/tmp/x.db',
+      QUORVANE_CLOCK: '1700000000',
+    };
+    expect(parseOptions([], env)).toMatchObject({
+      port: 9000,
+      seed: 5,
+      db: '/tmp/x.db',
+      clock: 1_700_000_000,
+    });
+    expect(
+      parseOptions(
+        [
+          '--port',
+          '0',
+          '--seed=9',
+          '--db',
+          ':memory:',
+          '--host',
+          '0.0.0.0',
+          '--public-url',
+          'http://10.0.0.2:8787/',
+        ],
+        env,
+      ),
+    ).toMatchObject({
+      port: 0,
+      seed: 9,
+      db: ':memory:',
+      host: '0.0.0.0',
+      publicUrl: 'http://10.0.0.2:8787',
+      clock: 1_700_000_000,
+    });
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', 'abc']],
+    [['--seed', '-1']],
+    [['--clock', '1.5']],
+    [['--port']],
+    [['--verbose']],
+    [['--public-url', 'javascript:alert(1)']],
+    [['--public-url', 'http://host/path?x']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseOptions(argv, {})).toThrow();
+  });
+});
+
+describe('PNG encoder', () => {
+  /** The chunks of a PNG file, each checked against its CRC. */
+  function chunks(file: Buffer): Map<string, Buffer> {
+    const found = new Map<string, Buffer>();
+    let at = 8;
+    while (at < file.length) {
+      const length = file.readUInt32BE(at);
+      const type = file.toString('latin1', at + 4, at + 8);
+      const data = file.subarray(at + 8, at + 8 + length);
+      expect(file.readUInt32BE(at + 8 + length), type).toBe(crc32(file.subarray(at + 4, at + 8 + length)));
+      found.set(type, Buffer.concat([found.get(type) ?? Buffer.alloc(0), data]));
+      at += 12 + length;
+    }
+    return found;
+  }
+
+  it('writes a file whose chunks check and whose pixels come back', () => {
+    const rgba = Uint8Array.from([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 9, 8, 7, 6]);
+    const c = chunks(encodePng(2, 2, rgba));
+    expect([...c.keys()]).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(c.get('IHDR')!.readUInt32BE(0)).toBe(2);
+    const raw = inflateSync(c.get('IDAT')!);
+    expect([...raw]).toEqual([0, ...rgba.slice(0, 8), 0, ...rgba.slice(8)]);
+  });
+
+  it('draws an opaque centre and transparent corners', () => {
+    const raw = inflateSync(chunks(shapePng(32, [200, 100, 50]))!.get('IDAT')!);
+    const alpha = (x: number, y: number) => raw[y * (32 * 4 + 1) + 1 + x * 4 + 3];
+    expect(alpha(16, 16)).toBe(255);
+    expect(alpha(0, 0)).toBe(0);
+  });
+});
