@@ -1,3 +1,177 @@
-import { definePlaceholder } from '../../shell/placeholder.ts';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { assets } from '../../services/assets.ts';
+import { formatClockTime, titleCase } from '../../services/formats.ts';
+import { ScreenView } from '../../shell/screen-view.ts';
+import type { PriceChart } from './coin-detail.chart.ts';
+import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
+import './coin-detail.css';
 
-definePlaceholder('qv-coin-detail', 'Coin');
+defineSegment();
+defineSegmentButton();
+
+type ChartModule = typeof import('./coin-detail.chart.ts');
+/** The chart library is fetched when a Graph tab first shows, not with the Details tab. */
+let chartModule: Promise<ChartModule> | undefined;
+function loadChart(): Promise<ChartModule> {
+  chartModule ??= import('./coin-detail.chart.ts');
+  return chartModule;
+}
+
+export class CoinDetailView extends ScreenView<CoinDetailPage> {
+  private chart: PriceChart | undefined;
+
+  protected createPage(): CoinDetailPage {
+    return new CoinDetailPage(this.ctx, this.navParams);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    queueMicrotask(() => {
+      if (!this.isConnected) this.dropChart();
+    });
+  }
+
+  protected override updated(): void {
+    const host = this.querySelector<HTMLElement>('.qv-coin-detail-chart');
+    if (!host) {
+      this.dropChart();
+      return;
+    }
+    void this.placeChart(host);
+  }
+
+  protected override render(): TemplateResult {
+    const p = this.page;
+    const t = p.coinData;
+    const usd = p.usdPrice;
+    return html`<ion-header class="qv-coin-detail-header ion-no-border">
+        <div class="qv-coin-detail-hero" style=${styleMap({ backgroundImage: `url("${assets.coinDetailBgImg}")` })}>
+          <div class="qv-coin-detail-bar">
+            <button type="button" class="qv-coin-detail-icon" aria-label="Back" @click=${() => p.list()}>
+              <img src=${assets.backArrow} alt="" width="28" height="28" />
+            </button>
+            ${this.heart()}
+          </div>
+          ${
+            t
+              ? html`<div class="qv-coin-detail-coin">
+                <h1 class="qv-coin-detail-name">${p.coinTitle}</h1>
+                ${usd ? html`<p class="qv-coin-detail-usd" data-testid="usd-price">${usd}</p>` : nothing}
+                <p class="qv-coin-detail-price" data-testid="selected-price">${p.selectedPrice}</p>
+              </div>`
+              : html`<div class="qv-coin-detail-coin qv-coin-detail-coin--empty"></div>`
+          }
+        </div>
+        <ion-segment
+          class="qv-coin-detail-segment"
+          .value=${p.defaultOpen}
+          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => p.openTab(e.detail.value as DetailTab)}
+        >
+          ${this.segmentButton('details', 'Details')} ${this.segmentButton('graph', 'Graph')}
+        </ion-segment>
+      </ion-header>
+      <ion-content class="qv-coin-detail-content">
+        ${t ? (p.defaultOpen === 'graph' ? this.graphTab() : this.detailsTab()) : nothing}
+      </ion-content>`;
+  }
+
+  private heart(): TemplateResult {
+    const p = this.page;
+    const t = p.coinData;
+    const on = p.isFavorite === true;
+    const name = t?.name ? ` ${t.name}` : '';
+    const label = on ? `Remove${name} from favorites` : `Add${name} to favorites`;
+    return html`<button
+      type="button"
+      class="qv-coin-detail-icon"
+      data-testid="favorite"
+      aria-label=${label}
+      aria-pressed=${on ? 'true' : 'false'}
+      aria-disabled=${t ? 'false' : 'true'}
+      @click=${() => t && p.toggleFavorite(t.id, t.symbol)}
+    >
+      <img src=${on ? assets.icFavIconFill : assets.icFavIconUnfill} alt="" width="28" height="28" />
+    </button>`;
+  }
+
+  private segmentButton(value: DetailTab, text: string): TemplateResult {
+    return html`<ion-segment-button value=${value}>
+      <ion-label>${text}</ion-label>
+      <span class="qv-coin-detail-dot" aria-hidden="true"></span>
+    </ion-segment-button>`;
+  }
+
+  private detailsTab(): TemplateResult {
+    const rows = this.page.detailRows();
+    return html`<dl class="qv-coin-detail-list" data-testid="details">
+      ${rows.map(
+        (row) => html`<div class="qv-coin-detail-row" data-row=${row.label}>
+          <dt>${titleCase(row.label)}</dt>
+          ${row.lines.map(
+            (line, i) =>
+              html`<dd class=${i === 0 ? 'qv-coin-detail-value' : 'qv-coin-detail-value qv-coin-detail-second'}>
+                ${
+                  i === 0 && row.label === 'symbol' && row.image
+                    ? html`<img class="qv-coin-detail-coin-img" src=${row.image} alt="" width="24" height="24" />`
+                    : nothing
+                }<span>${line}</span>
+              </dd>`,
+          )}
+        </div>`,
+      )}
+    </dl>`;
+  }
+
+  private graphTab(): TemplateResult {
+    const p = this.page;
+    return html`<section class="qv-coin-detail-graph" data-testid="graph">
+      <div class="qv-coin-detail-filters" role="group" aria-label="Period">
+        ${p.graphFilter.map(
+          (f) => html`<button
+            type="button"
+            class=${f.set_class ? 'qv-coin-detail-filter qv-coin-detail-filter--on' : 'qv-coin-detail-filter'}
+            aria-pressed=${f.set_class ? 'true' : 'false'}
+            @click=${() => p.filterData(f.id, f.day)}
+          >
+            ${f.value}
+          </button>`,
+        )}
+      </div>
+      <div class="qv-coin-detail-now">
+        <span class="qv-coin-detail-time" data-testid="last-updated">${formatClockTime(p.coinData?.last_updated)}</span>
+        <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
+      </div>
+      <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
+        <div class="qv-coin-detail-chart" data-testid="chart"></div>
+      </figure>
+    </section>`;
+  }
+
+  private async placeChart(host: HTMLElement): Promise<void> {
+    const { PriceChart } = await loadChart();
+    const p = this.page;
+    const series = p.lineChartData[0];
+    const style = p.lineChartColors[0];
+    if (!host.isConnected || p.destroyed || !series || !style) return;
+    const model = { series, labels: p.lineChartLabels, style, currency: p.selectedCurr };
+    if (this.chart && this.chart.container !== host) this.dropChart();
+    if (!this.chart) {
+      this.chart = new PriceChart(host, model, {
+        clicked: (e) => p.chartClicked(e),
+        hovered: (e) => p.chartHovered(e),
+      });
+    } else if (!this.chart.shows(series, p.lineChartLabels)) {
+      this.chart.setModel(model);
+    }
+  }
+
+  private dropChart(): void {
+    this.chart?.destroy();
+    this.chart = undefined;
+  }
+}
+
+if (!customElements.get('qv-coin-detail')) customElements.define('qv-coin-detail', CoinDetailView);

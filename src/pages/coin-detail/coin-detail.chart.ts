@@ -1,0 +1,167 @@
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { formatMoney } from '../../services/formats.ts';
+import type { ChartSeries, ChartStyle } from './coin-detail.page.ts';
+
+/** What the chart draws: one series over point indexes, one day label per point. */
+export interface ChartModel {
+  series: ChartSeries;
+  labels: readonly string[];
+  style: ChartStyle;
+  /** Currency of the closes, for the legend value. */
+  currency: string;
+}
+
+export interface ChartEvents {
+  clicked(event: ChartEvent): void;
+  hovered(event: ChartEvent): void;
+}
+
+/** The chart's event as handed to the screen: the point under the pointer, if any. */
+export interface ChartEvent {
+  type: 'click' | 'hover';
+  index: number | null;
+  label: string | undefined;
+  value: number | null | undefined;
+}
+
+/** Declared 300 wide and 400 high; drawn at the container's width in that proportion. */
+const ASPECT = 400 / 300;
+
+const compact = new Intl.NumberFormat('en-US', { notation: 'compact', maximumSignificantDigits: 4 });
+
+function heightFor(width: number): number {
+  return Math.round(width * ASPECT);
+}
+
+/**
+ * The price-history line chart over uPlot. It is rebuilt only when a new history is applied
+ * (never on a ticker refresh), follows its container's width, and releases its observer and
+ * DOM on destroy.
+ */
+export class PriceChart {
+  private plot: uPlot | undefined;
+  private model: ChartModel;
+  private width = 0;
+  private hoveredIndex: number | null = null;
+  private readonly observer: ResizeObserver;
+
+  constructor(
+    readonly container: HTMLElement,
+    model: ChartModel,
+    private readonly events: ChartEvents,
+  ) {
+    this.model = model;
+    this.width = Math.floor(container.clientWidth) || 300;
+    this.build();
+    this.observer = new ResizeObserver((entries) => {
+      const width = Math.floor(entries[0]?.contentRect.width ?? 0);
+      if (width > 0 && width !== this.width) {
+        this.width = width;
+        this.plot?.setSize({ width, height: heightFor(width) });
+      }
+    });
+    this.observer.observe(container);
+  }
+
+  /** True when the chart already shows this series and these labels. */
+  shows(series: ChartSeries, labels: readonly string[]): boolean {
+    return this.model.series === series && this.model.labels === labels;
+  }
+
+  setModel(model: ChartModel): void {
+    this.model = model;
+    this.build();
+  }
+
+  destroy(): void {
+    this.observer.disconnect();
+    this.plot?.destroy();
+    this.plot = undefined;
+  }
+
+  private build(): void {
+    this.plot?.destroy();
+    this.hoveredIndex = null;
+    const { series, labels, style, currency } = this.model;
+    const xs = series.data.map((_v, i) => i);
+    const options: uPlot.Options = {
+      width: this.width,
+      height: heightFor(this.width),
+      class: 'qv-coin-detail-uplot',
+      // Room on the right for the last day label, which is centred on the last point.
+      padding: [12, 32, 0, 0],
+      legend: { show: true },
+      scales: { x: { time: false } },
+      cursor: {
+        drag: { x: false, y: false },
+        points: {
+          size: style.hoverPoint.size,
+          fill: style.hoverPoint.fill,
+          stroke: style.hoverPoint.stroke,
+          width: 2,
+        },
+      },
+      series: [
+        {
+          label: 'Day',
+          value: (_u, v) => (v == null ? '' : (labels[Math.round(v)] ?? '')),
+        },
+        {
+          label: series.label,
+          stroke: style.stroke,
+          width: style.width,
+          points: { show: true, size: style.point.size, fill: style.point.fill, stroke: style.point.stroke },
+          value: (_u, v) => (v == null ? '' : formatMoney(v, currency)),
+        },
+      ],
+      axes: [
+        {
+          stroke: '#6b7280',
+          grid: { stroke: '#eef0f4', width: 1 },
+          ticks: { stroke: '#e5e7eb', width: 1 },
+          // Whole steps only: every tick sits on a point and carries its day.
+          incrs: [1, 2, 3, 5, 10, 15, 20, 30, 50, 100],
+          space: 92,
+          values: (_u, splits) => splits.map((i) => labels[Math.round(i)] ?? ''),
+          font: '11px system-ui, sans-serif',
+        },
+        {
+          stroke: '#6b7280',
+          grid: { stroke: '#eef0f4', width: 1 },
+          ticks: { stroke: '#e5e7eb', width: 1 },
+          size: 52,
+          values: (_u, splits) => splits.map((v) => compact.format(v)),
+          font: '11px system-ui, sans-serif',
+        },
+      ],
+      hooks: {
+        setCursor: [
+          (u) => {
+            const index = u.cursor.idx ?? null;
+            if (index === null || index === this.hoveredIndex) return;
+            this.hoveredIndex = index;
+            this.events.hovered(this.eventAt('hover', index));
+          },
+        ],
+        ready: [
+          (u) => {
+            u.over.addEventListener('click', () =>
+              this.events.clicked(this.eventAt('click', u.cursor.idx ?? null)),
+            );
+          },
+        ],
+      },
+    };
+    this.plot = new uPlot(options, [xs, series.data], this.container);
+  }
+
+  private eventAt(type: ChartEvent['type'], index: number | null): ChartEvent {
+    return {
+      type,
+      index,
+      label: index === null ? undefined : this.model.labels[index],
+      value: index === null ? undefined : this.model.series.data[index],
+    };
+  }
+}
