@@ -33,7 +33,7 @@ function wholeParam(query: Query, name: string, fallback: number, min: number, m
   const raw = query[name];
   if (raw === undefined) return fallback;
   if (typeof raw !== 'string') return `${name} must be given once`;
-  if (!/^\d{1,10}$/.test(raw)) return `${name} must be a whole number`;
+  if (!/^\d+$/.test(raw)) return `${name} must be a whole number`;
   const n = Number(raw);
   if (n < min || n > max) return `${name} must be from ${min} to ${max}`;
   return n;
@@ -55,7 +55,8 @@ const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A
 export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInstance {
   const options: ServerOptions = { ...DEFAULTS, ...overrides };
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Warnings and failures only: a 4xx answer is the caller's business, a 5xx is ours.
+    logger: options.logger ? { level: 'warn' } : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   const market = new Market(options.seed);

@@ -16,7 +16,7 @@ try {
   process.exit(2);
 }
 
-const app = buildServer({ ...options, logger: false });
+const app = buildServer({ ...options, logger: true });
 try {
   const address = await app.listen({ host: options.host, port: options.port });
   const fixed = options.clock === undefined ? '' : `, clock fixed at ${options.clock}`;

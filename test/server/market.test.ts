@@ -133,6 +133,7 @@ describe('ticker list', () => {
     'start=abc',
     'start=',
     'start=1.5',
+    'start=99999999999999999999',
     'limit=0',
     'limit=2001',
     'limit=ten',
