@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { ContactUsPage } from '../../../src/pages/contact-us/contact-us.page.ts';
+import { makeContext } from '../../fakes/context.ts';
+
+describe('ContactUsPage', () => {
+  it('Submit logs the record as typed and does nothing else, however often', () => {
+    const ctx = makeContext();
+    const page = new ContactUsPage(ctx);
+    page.submit();
+    page.set('user', 'Ann');
+    page.set('email', 'ann@example.org');
+    page.set('message', 'Hello');
+    page.set('user', '');
+    page.submit();
+    page.submit();
+    expect(ctx.log.lines).toEqual([
+      ['contactData', {}],
+      ['contactData', { user: '', email: 'ann@example.org', message: 'Hello' }],
+      ['contactData', { user: '', email: 'ann@example.org', message: 'Hello' }],
+    ]);
+    expect(page.contactData).toEqual({ user: '', email: 'ann@example.org', message: 'Hello' });
+    expect(ctx.http.calls).toHaveLength(0);
+    expect(ctx.nav.pushes).toHaveLength(0);
+    expect(ctx.nav.pops).toBe(0);
+    expect(ctx.alerts.shown).toHaveLength(0);
+  });
+});
