@@ -1,3 +1,112 @@
-import { definePlaceholder } from '../../shell/placeholder.ts';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, nothing } from 'lit';
+import { ScreenView } from '../../shell/screen-view.ts';
+import { coinHeader } from '../../shell/ui/coin-header.ts';
+import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { VirtualList } from '../../shell/ui/virtual-list.ts';
+import { DashboardPage, type InfiniteScrollControl, type RefresherControl } from './dashboard.page.ts';
+import './dashboard.css';
 
-definePlaceholder('qv-dashboard', 'Quorvane');
+for (const define of [
+  defineSearchbar,
+  defineRefresher,
+  defineRefresherContent,
+  defineInfiniteScroll,
+  defineInfiniteScrollContent,
+]) {
+  define();
+}
+
+const SEARCH_PLACEHOLDER = 'Search Coin';
+
+export class DashboardView extends ScreenView<DashboardPage> {
+  private readonly rows = new VirtualList(this, {
+    rowHeight: COIN_ROW_HEIGHT,
+    content: () => this.querySelector('ion-content.qv-dashboard-content'),
+  });
+
+  protected createPage(): DashboardPage {
+    return new DashboardPage(this.ctx);
+  }
+
+  protected override firstUpdated(): void {
+    super.firstUpdated();
+    void this.nameSearchInput();
+  }
+
+  /** The toolkit names its inner input "search text"; the field is named by what it searches. */
+  private async nameSearchInput(): Promise<void> {
+    const bar = this.querySelector('ion-searchbar') as
+      | (HTMLElement & {
+          getInputElement?: () => Promise<HTMLInputElement>;
+        })
+      | null;
+    if (!bar) return;
+    await customElements.whenDefined('ion-searchbar');
+    const input = await bar.getInputElement?.();
+    input?.setAttribute('aria-label', SEARCH_PLACEHOLDER);
+  }
+
+  protected override render() {
+    const p = this.page;
+    const items = p.coinData ?? [];
+    const search = html`<div class="qv-dashboard-search">
+      <ion-searchbar
+        class="qv-dashboard-searchbar"
+        placeholder=${SEARCH_PLACEHOLDER}
+        aria-label=${SEARCH_PLACEHOLDER}
+        debounce="150"
+        show-clear-button="focus"
+        .value=${p.searchValue}
+        @ionInput=${(e: Event) => p.getItems(e)}
+      ></ion-searchbar>
+    </div>`;
+    return html`${coinHeader({
+      title: 'Quorvane',
+      onMenu: () => this.ctx.menu.toggle(),
+      coin: p.favoriteCoinData,
+      currancy: p.currancy,
+      selectedCurr: p.selectedCurr,
+      below: search,
+    })}
+      <ion-content class="qv-dashboard-content">
+        <ion-refresher
+          slot="fixed"
+          @ionRefresh=${(e: Event) => p.doRefresh(e.target as unknown as RefresherControl)}
+        >
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        ${this.rows.render(
+          items,
+          (t, index) =>
+            coinRow({
+              ticker: t,
+              imagePath: p.imagePath,
+              currancy: p.currancy,
+              selectedCurr: p.selectedCurr,
+              favorite: t.is_favorite === true,
+              onOpen: () => p.view(t.id),
+              onHeart: () => p.toggleFavorite(index, t.id, t.symbol),
+            }),
+          { label: 'Coins', className: 'qv-dashboard-list' },
+        )}
+        ${
+          p.coinData
+            ? html`<ion-infinite-scroll
+                threshold="300px"
+                ?disabled=${!p.infiniteEnabled}
+                @ionInfinite=${(e: Event) => void p.doInfinite(e.target as unknown as InfiniteScrollControl)}
+              >
+                <ion-infinite-scroll-content></ion-infinite-scroll-content>
+              </ion-infinite-scroll>`
+            : nothing
+        }
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('qv-dashboard')) customElements.define('qv-dashboard', DashboardView);

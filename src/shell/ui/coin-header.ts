@@ -1,0 +1,52 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { assets } from '../../services/assets.ts';
+import { type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
+import { formatMoney } from '../../services/formats.ts';
+import './coin-list.css';
+
+/**
+ * The header of the market lists (dashboard, favorites list), on the `homeBgImg` background.
+ *
+ * API — `coinHeader(options)` returns an `ion-header`:
+ *   - `title`: centred title; `onMenu`: the menu button (named "Open menu").
+ *   - `coin`: the header coin; while set, its block shows centred: "name (symbol)", the dollar price
+ *     (largest type; only when it has a value) and the selected-currency price.
+ *   - `currancy` / `selectedCurr`: quote key and money code of the selected currency, as for the rows.
+ *   - `below`: optional content under the coin block (the dashboard's search field).
+ */
+
+export interface CoinHeaderOptions {
+  title: string;
+  onMenu: () => void;
+  coin: CoinTicker | undefined;
+  currancy: string | undefined;
+  selectedCurr: string;
+  below?: TemplateResult;
+}
+
+export function coinHeader(o: CoinHeaderOptions): TemplateResult {
+  const coin = o.coin;
+  const usd = coin ? quoteOf(coin, 'USD')?.price : undefined;
+  const selected = coin ? formatMoney(quoteOf(coin, o.currancy ?? '')?.price, o.selectedCurr) : '';
+  return html`<ion-header class="qv-coin-header ion-no-border">
+    <div class="qv-coin-header-bg" style="background-image: url('${assets.homeBgImg}')">
+      <div class="qv-coin-header-bar">
+        <button type="button" class="qv-coin-header-menu" aria-label="Open menu" data-testid="menu-button" @click=${o.onMenu}>
+          <img src=${assets.menuImg} alt="" />
+        </button>
+        <h1 class="qv-coin-header-title">${o.title}</h1>
+        <span class="qv-coin-header-balance" aria-hidden="true"></span>
+      </div>
+      ${
+        coin
+          ? html`<div class="qv-coin-header-coin" data-testid="header-coin">
+              <div class="qv-coin-header-name">${coin.name} (${coin.symbol})</div>
+              ${hasValue(usd) ? html`<div class="qv-coin-header-usd">${formatMoney(usd, 'USD')}</div>` : nothing}
+              ${selected ? html`<div class="qv-coin-header-selected">${selected}</div>` : nothing}
+            </div>`
+          : nothing
+      }
+      ${o.below ?? nothing}
+    </div>
+  </ion-header>`;
+}

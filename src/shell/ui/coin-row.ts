@@ -1,0 +1,104 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { assets } from '../../services/assets.ts';
+import { type CoinTicker, coinImageUrl, hasValue, quoteOf } from '../../services/coin-ticker.ts';
+import { formatChange, formatMoney } from '../../services/formats.ts';
+import './coin-list.css';
+
+/**
+ * One coin row of the market lists (dashboard, favorites list).
+ *
+ * API — `coinRow(options)` returns the row's template; give it a fixed-height slot
+ * (`COIN_ROW_HEIGHT`, e.g. a `VirtualList` row):
+ *   - `ticker`: the entry shown.
+ *   - `imagePath`: icon base address; until it is known the avatar is a blank circle.
+ *   - `currancy`: quote key of the selected currency (upper case; undefined for the empty choice);
+ *     `selectedCurr`: the code handed to the money format.
+ *   - `favorite`: which heart is drawn (filled while true).
+ *   - `heartLabel`: the heart button's accessible name; default "Add <name> to favorites" /
+ *     "Remove <name> from favorites" by `favorite`. The favorites list, whose heart always removes,
+ *     passes its own.
+ *   - `onOpen`: a tap (or Enter / Space) anywhere on the row but the heart; `onHeart`: a tap on the heart.
+ *
+ * Layout, left to right: avatar, bold name (ellipsis) over the dollar price (only when it has a value),
+ * heart, then right-aligned the selected-currency price over the 24-hour change badge. The whole row is one
+ * real button (its name reads the coin and its prices); the heart is a separate button above it.
+ */
+
+export const COIN_ROW_HEIGHT = 72;
+
+export interface CoinRowOptions {
+  ticker: CoinTicker;
+  imagePath: string | undefined;
+  currancy: string | undefined;
+  selectedCurr: string;
+  favorite: boolean;
+  heartLabel?: string;
+  onOpen: () => void;
+  onHeart: () => void;
+}
+
+/** The dollar line: only for a price that has a value. */
+export function usdPrice(ticker: CoinTicker): string {
+  const price = quoteOf(ticker, 'USD')?.price;
+  return hasValue(price) ? formatMoney(price, 'USD') : '';
+}
+
+/** The selected-currency line: formatted as it comes; nothing for a missing quote or the empty currency. */
+export function selectedPrice(
+  ticker: CoinTicker,
+  currancy: string | undefined,
+  selectedCurr: string,
+): string {
+  return formatMoney(quoteOf(ticker, currancy ?? '')?.price, selectedCurr);
+}
+
+export function coinRow(o: CoinRowOptions): TemplateResult {
+  const t = o.ticker;
+  const usd = usdPrice(t);
+  const selected = selectedPrice(t, o.currancy, o.selectedCurr);
+  const change = formatChange(quoteOf(t, 'USD')?.percent_change_24h);
+  const icon = coinImageUrl(o.imagePath, t.id);
+  const heartLabel =
+    o.heartLabel ?? (o.favorite ? `Remove ${t.name} from favorites` : `Add ${t.name} to favorites`);
+  const direction = change.direction === 'up' ? 'up' : change.direction === 'down' ? 'down' : '';
+  const spoken = [t.name, usd, selected, change.text && `${direction} ${change.text}`]
+    .filter(Boolean)
+    .join(', ');
+  return html`<div class="qv-coin-row" data-testid="coin-row" data-id=${t.id}>
+    <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
+    <div class="qv-coin-row-cells">
+      <span class="qv-coin-row-avatar" aria-hidden="true">
+        ${icon ? html`<img src=${icon} alt="" loading="lazy" decoding="async" />` : nothing}
+      </span>
+      <span class="qv-coin-row-name-block" aria-hidden="true">
+        <span class="qv-coin-row-name">${t.name}</span>
+        ${usd ? html`<span class="qv-coin-row-usd">${usd}</span>` : nothing}
+      </span>
+      <button
+        type="button"
+        class="qv-coin-row-heart"
+        aria-label=${heartLabel}
+        data-testid="heart"
+        data-favorite=${o.favorite ? 'true' : 'false'}
+        @click=${(e: Event) => {
+          e.stopPropagation();
+          o.onHeart();
+        }}
+      >
+        <img src=${o.favorite ? assets.favIconFill : assets.favIconUnfill} alt="" />
+      </button>
+      <span class="qv-coin-row-price-block" aria-hidden="true">
+        <span class="qv-coin-row-price">${selected}</span>
+        ${
+          change.direction === 'none'
+            ? nothing
+            : html`<span class="qv-coin-row-change qv-coin-row-change--${change.direction}" data-testid="change"
+                >${change.text}<img
+                  src=${change.direction === 'up' ? assets.arrowUp : assets.arrowDown}
+                  alt=""
+              /></span>`
+        }
+      </span>
+    </div>
+  </div>`;
+}

@@ -1,0 +1,221 @@
+import { html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
+
+/**
+ * Windowed rendering of a long list of fixed-height rows inside an `ion-content`.
+ *
+ * Only the rows near the viewport of the content's scroll element are in the DOM, so a list of 2,000
+ * coins costs what a list of 30 does. The list element keeps the full height (rows × rowHeight), which
+ * keeps the scroll position when rows are appended and lets `ion-infinite-scroll` (which watches the same
+ * scroll element) fire at the real end of the list.
+ *
+ * The host re-renders with its current items on every change of its page, so hearts and change colours
+ * are always those of the items as they stand: nothing is cached between renders.
+ *
+ * Usage in a Lit view (light DOM):
+ *   private readonly rows = new VirtualList(this, { rowHeight: 72, content: () => this.querySelector('ion-content') });
+ *   render() { … this.rows.render(items, (item, index) => rowTemplate, { label: 'Coins' }) … }
+ */
+
+export interface VirtualListOptions {
+  /** Height of every row, in CSS pixels. */
+  rowHeight: number;
+  /** The ion-content whose scroll element scrolls the list; looked up after each render until found. */
+  content: () => Element | null;
+  /** Rows rendered beyond each edge of the viewport, so fast flings never show a gap. */
+  overscan?: number;
+}
+
+export interface VisibleRange {
+  /** First rendered index. */
+  from: number;
+  /** One past the last rendered index. */
+  to: number;
+}
+
+/**
+ * Rows to render for a scroll position: those that intersect the viewport, plus `overscan` on each side.
+ * `listTop` is where the list starts inside the scrolled content.
+ */
+export function visibleRange(
+  scrollTop: number,
+  viewportHeight: number,
+  listTop: number,
+  rowHeight: number,
+  total: number,
+  overscan: number,
+): VisibleRange {
+  if (total <= 0 || rowHeight <= 0) return { from: 0, to: 0 };
+  const maxTop = Math.max(0, listTop + total * rowHeight - viewportHeight);
+  // A list that just got shorter (a search) is drawn at the position the browser is about to clamp to.
+  const top = Math.min(Math.max(0, scrollTop), maxTop) - listTop;
+  const first = Math.floor(top / rowHeight);
+  const last = Math.ceil((top + Math.max(viewportHeight, 0)) / rowHeight);
+  return {
+    from: Math.max(0, Math.min(total, first - overscan)),
+    to: Math.max(0, Math.min(total, last + overscan)),
+  };
+}
+
+interface ScrollableContent extends Element {
+  getScrollElement?: () => Promise<HTMLElement>;
+  componentOnReady?: () => Promise<unknown>;
+}
+
+export class VirtualList implements ReactiveController {
+  private scrollEl: HTMLElement | undefined;
+  private listEl: HTMLElement | undefined;
+  private attaching = false;
+  private resizeObserver: ResizeObserver | undefined;
+  private scrollTop = 0;
+  // Until the scroll element is known, assume a phone-sized viewport so the first rows draw at once.
+  private viewportHeight = typeof window === 'undefined' ? 800 : window.innerHeight;
+  private listTop = 0;
+  private total = 0;
+  private rendered: VisibleRange = { from: 0, to: 0 };
+  private readonly overscan: number;
+
+  constructor(
+    private readonly host: ReactiveControllerHost & Element,
+    private readonly options: VirtualListOptions,
+  ) {
+    this.overscan = options.overscan ?? 6;
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    // Re-attached after a move: listen again on the next update.
+  }
+
+  hostDisconnected(): void {
+    this.detach();
+  }
+
+  hostUpdated(): void {
+    if (!this.scrollEl) {
+      void this.attach();
+      return;
+    }
+    // The list's height or place may have changed with this render (a search, a reload); the next
+    // update is asked for after this one has finished.
+    if (this.measure()) queueMicrotask(() => this.host.requestUpdate());
+  }
+
+  /** The list: a full-height box holding only the rows near the viewport, each at its own offset. */
+  render<T>(
+    items: readonly T[],
+    renderRow: (item: T, index: number) => TemplateResult,
+    options: { label: string; className?: string },
+  ): TemplateResult {
+    const rowHeight = this.options.rowHeight;
+    this.total = items.length;
+    const range = visibleRange(
+      this.scrollTop,
+      this.viewportHeight,
+      this.listTop,
+      rowHeight,
+      items.length,
+      this.overscan,
+    );
+    this.rendered = range;
+    const indexes: number[] = [];
+    for (let i = range.from; i < range.to; i++) indexes.push(i);
+    return html`<div
+      class="qv-vlist ${options.className ?? ''}"
+      role="list"
+      aria-label=${options.label}
+      data-total=${items.length}
+      style=${styleMap({ height: `${items.length * rowHeight}px` })}
+    >
+      ${repeat(
+        indexes,
+        (i) => i,
+        (i) => html`<div
+          class="qv-vlist-row"
+          role="listitem"
+          aria-setsize=${items.length}
+          aria-posinset=${i + 1}
+          data-index=${i}
+          style=${styleMap({ transform: `translateY(${i * rowHeight}px)`, height: `${rowHeight}px` })}
+        >
+          ${renderRow(items[i] as T, i)}
+        </div>`,
+      )}
+    </div>`;
+  }
+
+  /** Scrolls the content so that the row at `index` is at the top (tests and the benchmark use it). */
+  scrollToIndex(index: number): void {
+    if (!this.scrollEl) return;
+    this.scrollEl.scrollTop = this.listTop + index * this.options.rowHeight;
+  }
+
+  private async attach(): Promise<void> {
+    if (this.attaching) return;
+    const content = this.options.content() as ScrollableContent | null;
+    if (!content) return;
+    this.attaching = true;
+    try {
+      await customElements.whenDefined(content.localName);
+      await content.componentOnReady?.();
+      const scrollEl = await content.getScrollElement?.();
+      if (!scrollEl || !this.host.isConnected) return;
+      this.scrollEl = scrollEl;
+      scrollEl.addEventListener('scroll', this.onScroll, { passive: true });
+      this.resizeObserver = new ResizeObserver(this.onResize);
+      this.resizeObserver.observe(scrollEl);
+      this.measure();
+      this.host.requestUpdate();
+    } finally {
+      this.attaching = false;
+    }
+  }
+
+  private detach(): void {
+    this.scrollEl?.removeEventListener('scroll', this.onScroll);
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    this.scrollEl = undefined;
+    this.listEl = undefined;
+  }
+
+  /**
+   * Reads the scroll state; true when the rows to render differ from those rendered. A scroll only moves
+   * `scrollTop`, so it skips the layout reads of the list's place and the viewport's size.
+   */
+  private measure(scrollOnly = false): boolean {
+    const scrollEl = this.scrollEl;
+    if (!scrollEl) return false;
+    this.scrollTop = scrollEl.scrollTop;
+    if (!scrollOnly) this.measureLayout(scrollEl);
+    const next = visibleRange(
+      this.scrollTop,
+      this.viewportHeight,
+      this.listTop,
+      this.options.rowHeight,
+      this.total,
+      this.overscan,
+    );
+    return next.from !== this.rendered.from || next.to !== this.rendered.to;
+  }
+
+  private measureLayout(scrollEl: HTMLElement): void {
+    if (!this.listEl?.isConnected) {
+      this.listEl = (this.host.querySelector('.qv-vlist') as HTMLElement | null) ?? undefined;
+    }
+    this.viewportHeight = scrollEl.clientHeight;
+    if (this.listEl) {
+      const top = this.listEl.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top;
+      this.listTop = top + this.scrollTop;
+    }
+  }
+
+  private readonly onScroll = (): void => {
+    if (this.measure(true)) this.host.requestUpdate();
+  };
+
+  private readonly onResize = (): void => {
+    if (this.measure()) this.host.requestUpdate();
+  };
+}
