@@ -58,7 +58,12 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [contentSecurityPolicy(env)],
     // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
-    server: { host: '127.0.0.1', port: 8100, strictPort: true, hmr: process.env.QV_NO_HMR ? false : undefined },
+    server: {
+      host: '127.0.0.1',
+      port: 8100,
+      strictPort: true,
+      hmr: process.env.QV_NO_HMR ? false : undefined,
+    },
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },
     build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },
   };

@@ -1,3 +1,4 @@
+import { APP_URL } from './ports.ts';
 import {
   answerPackageName,
   expect,
@@ -82,7 +83,7 @@ test.describe('back button at the root', () => {
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect.poll(() => appLog.has('Application exit prevented!')).toBe(true);
-    expect(page.url()).toContain('127.0.0.1:8100');
+    expect(page.url()).toContain(APP_URL);
 
     await page.keyboard.press('Escape');
     await expect(alert).toBeVisible();

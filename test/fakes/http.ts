@@ -1,4 +1,4 @@
-import { HttpError, type Headers, type HttpClient } from '../../src/platform/ports.ts';
+import { type Headers, type HttpClient, HttpError } from '../../src/platform/ports.ts';
 import { UnexpectedCall } from './unexpected.ts';
 
 export interface HttpCall {
@@ -27,7 +27,12 @@ export class FakeHttp implements HttpClient {
   private readonly routes: Route[] = [];
 
   /** Answers matching requests; the newest matching route wins. `times` limits how often it answers. */
-  on(method: 'GET' | 'POST', match: Matcher, respond: Responder | unknown, times = Number.POSITIVE_INFINITY): this {
+  on(
+    method: 'GET' | 'POST',
+    match: Matcher,
+    respond: Responder | unknown,
+    times = Number.POSITIVE_INFINITY,
+  ): this {
     const responder: Responder = typeof respond === 'function' ? (respond as Responder) : () => respond;
     this.routes.unshift({ method, match, respond: responder, times });
     return this;
@@ -53,7 +58,9 @@ export class FakeHttp implements HttpClient {
 
   private handle(call: HttpCall): Promise<unknown> {
     this.calls.push(call);
-    const route = this.routes.find((r) => r.method === call.method && r.times > 0 && matches(r.match, call.url));
+    const route = this.routes.find(
+      (r) => r.method === call.method && r.times > 0 && matches(r.match, call.url),
+    );
     if (!route) throw new UnexpectedCall(`${call.method} ${call.url}`);
     route.times -= 1;
     try {

@@ -1,7 +1,9 @@
-import type { ActiveView, ModalHandle, NavParams, Navigation, SideMenu } from '../../src/platform/ports.ts';
+import type { ActiveView, ModalHandle, Navigation, NavParams, SideMenu } from '../../src/platform/ports.ts';
 
 export class FakeNav implements Navigation {
-  readonly stack: Array<{ name: string; params: NavParams | undefined }> = [{ name: 'DashboardPage', params: undefined }];
+  readonly stack: Array<{ name: string; params: NavParams | undefined }> = [
+    { name: 'DashboardPage', params: undefined },
+  ];
   readonly pushes: Array<{ name: string; params: NavParams | undefined }> = [];
   readonly modals: Array<{ name: string; open: boolean }> = [];
   pops = 0;

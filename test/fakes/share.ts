@@ -1,4 +1,10 @@
-import type { AppInfo, EmailOptions, ExternalOpener, ShareOptions, ShareSheet } from '../../src/platform/ports.ts';
+import type {
+  AppInfo,
+  EmailOptions,
+  ExternalOpener,
+  ShareOptions,
+  ShareSheet,
+} from '../../src/platform/ports.ts';
 import { type Deferred, deferred } from './unexpected.ts';
 
 export class FakeOpener implements ExternalOpener {
