@@ -243,4 +243,17 @@ describe('price walk', () => {
       }
     }
   });
+
+  it('stays cheap: a page of 100 at a new second each time takes milliseconds, not a replay of the day', async () => {
+    let t = T0;
+    const app = server({ clock: () => t });
+    await app.inject('/market/v2/ticker/?convert=EUR&start=1&limit=100');
+    const started = performance.now();
+    for (let i = 0; i < 50; i++) {
+      t += 1;
+      expect((await app.inject('/market/v2/ticker/?convert=EUR&start=1&limit=100')).statusCode).toBe(200);
+    }
+    // Generous bound (about 2 ms each here) so that only a costlier walk, not a busy machine, fails it.
+    expect((performance.now() - started) / 50).toBeLessThan(40);
+  });
 });
