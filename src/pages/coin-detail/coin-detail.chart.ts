@@ -154,6 +154,9 @@ export class PriceChart {
       },
     };
     this.plot = new uPlot(options, [xs, series.data], this.container);
+    // What is drawn, readable without the canvas (tests, debugging).
+    this.container.dataset.points = String(series.data.length);
+    this.container.dataset.firstLabel = labels[0] ?? '';
   }
 
   private eventAt(type: ChartEvent['type'], index: number | null): ChartEvent {

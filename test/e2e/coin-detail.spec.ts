@@ -1,0 +1,283 @@
+import type { Page } from '@playwright/test';
+import {
+  answerJson,
+  expect,
+  failWith,
+  goOffline,
+  goOnline,
+  HISTORY,
+  MARKET,
+  offlineAlerts,
+  openApp,
+  overlays,
+  recordRequests,
+  slowDown,
+  stored,
+  test,
+  topScreen,
+} from './support.ts';
+
+const tickerOf = (id: number) => (url: string) => url.startsWith(`${MARKET}v2/ticker/${id}/`);
+/** The same, as a route pattern. */
+const tickerRoute = (id: number) => (url: URL) => tickerOf(id)(url.href);
+const history = (url: string) => url.startsWith(HISTORY);
+const historyRoute = (url: URL) => history(url.href);
+
+/** The remote configuration supplies the icon base; the dashboard that would fetch it is not needed here. */
+async function configure(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __quorvane: { ctx: { global: { getAdIds(): Promise<void> } } } }
+    ).__quorvane.ctx.global.getAdIds(),
+  );
+}
+
+/** Opens a coin's detail screen on top of the stack and waits for its first ticker. */
+async function openCoin(page: Page, id = 1): Promise<void> {
+  await page.evaluate(
+    (coin) =>
+      (
+        window as unknown as { __quorvane: { ctx: { nav: { push(n: string, p: object): Promise<void> } } } }
+      ).__quorvane.ctx.nav.push('CoinDetailPage', { id: coin }),
+    id,
+  );
+  await expect(topScreen(page).locator('.qv-coin-detail-name')).toBeVisible();
+}
+
+async function navigate(page: Page, action: 'pop' | 'push', name = 'SettingsPage'): Promise<void> {
+  await page.evaluate(
+    ([a, n]) => {
+      const nav = (
+        window as unknown as {
+          __quorvane: { ctx: { nav: { pop(): Promise<void>; push(n: string): Promise<void> } } };
+        }
+      ).__quorvane.ctx.nav;
+      return a === 'pop' ? nav.pop() : nav.push(n as string);
+    },
+    [action, name] as const,
+  );
+}
+
+function fixture(overrides: { max_supply?: number | null; usdVolume?: number }) {
+  return {
+    data: {
+      id: 7,
+      name: 'Fixture Coin',
+      symbol: 'FIX',
+      total_supply: 1_000_000,
+      max_supply: overrides.max_supply === undefined ? 2_000_000 : overrides.max_supply,
+      last_updated: 1_766_400_000,
+      quotes: {
+        USD: { price: 2.5, volume_24h: overrides.usdVolume ?? 1_000, market_cap: 2_500_000 },
+        EUR: { price: 2.25, volume_24h: 900, market_cap: 2_250_000 },
+      },
+    },
+  };
+}
+
+function graphTab(page: Page) {
+  return topScreen(page).locator('ion-segment-button[value="graph"]');
+}
+
+function filter(page: Page, label: string) {
+  return topScreen(page).locator('.qv-coin-detail-filters').getByRole('button', { name: label, exact: true });
+}
+
+test.describe('live refresh', () => {
+  test('refreshes right after the first load, then every 4 s, and never after the screen is popped', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const tickers = recordRequests(page, tickerOf(1));
+    await openCoin(page);
+    await expect.poll(() => tickers.length).toBe(2);
+    const start = tickers.length;
+    await page.waitForTimeout(10_000);
+    const inWindow = tickers.length - start;
+    expect(inWindow).toBeGreaterThanOrEqual(2);
+    expect(inWindow).toBeLessThanOrEqual(4);
+
+    await navigate(page, 'pop');
+    await expect(page.locator('qv-coin-detail')).toHaveCount(0);
+    const atPop = tickers.length;
+    await page.waitForTimeout(9_000);
+    expect(tickers.length).toBe(atPop);
+  });
+
+  test('pauses while another screen covers it and refreshes at once when it is on top again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const tickers = recordRequests(page, tickerOf(1));
+    await openCoin(page);
+    await expect.poll(() => tickers.length).toBe(2);
+    await navigate(page, 'push');
+    await expect(page.locator('qv-coin-detail')).toHaveClass(/ion-page-hidden/);
+    const covered = tickers.length;
+    await page.waitForTimeout(9_000);
+    expect(tickers.length).toBe(covered);
+    await navigate(page, 'pop');
+    await expect.poll(() => tickers.length).toBe(covered + 1);
+  });
+
+  test('offline while live: one alert and the requests stop; "Ok" back online reloads with the overlay', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    const tickers = recordRequests(page, tickerOf(1));
+    await openCoin(page);
+    await expect.poll(() => tickers.length).toBe(2);
+    await goOffline(context);
+    await expect(offlineAlerts(page)).toHaveCount(1);
+    const stopped = tickers.length;
+    await page.waitForTimeout(9_000);
+    expect(tickers.length).toBe(stopped);
+    await expect(offlineAlerts(page)).toHaveCount(1);
+
+    await goOnline(context);
+    await slowDown(page, tickerRoute(1), 1_500);
+    await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(overlays(page)).toHaveCount(1);
+    await expect(overlays(page)).toHaveCount(0);
+    // The first load again, its immediate pass, and the cycle going on from there.
+    await expect.poll(() => tickers.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(stopped + 3);
+    await expect(offlineAlerts(page)).toHaveCount(0);
+  });
+});
+
+test.describe('header and details', () => {
+  test('shows name, prices and the rows that have a value', async ({ page }) => {
+    await openApp(page);
+    await configure(page);
+    await openCoin(page);
+    const screen = topScreen(page);
+    await expect(screen.locator('.qv-coin-detail-name')).toHaveText('Bitcoin (BTC)');
+    await expect(screen.getByTestId('usd-price')).toHaveText(/^\$ [\d,]+\.\d{2,4}$/);
+    await expect(screen.getByTestId('selected-price')).toHaveText(/^€ [\d,]+\.\d{2,4}$/);
+    await expect(screen.locator('.qv-coin-detail-row dt')).toHaveText([
+      'Symbol',
+      'Volume 24H',
+      'Market Cap',
+      'Total Supply',
+      'Max Supply',
+    ]);
+    await expect(screen.locator('[data-row="symbol"] img')).toHaveAttribute('src', /\/icons\/1\.png$/);
+    await expect(screen.locator('[data-row="volume 24H"] dd')).toHaveCount(2);
+  });
+
+  test('a screen opened before the icon base is known shows no coin image, also after it arrives', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openCoin(page);
+    await configure(page);
+    const screen = topScreen(page);
+    await expect(screen.locator('[data-row="symbol"] dd')).toHaveText('Bitcoin (BTC)');
+    await expect(screen.locator('[data-row="symbol"] img')).toHaveCount(0);
+  });
+
+  for (const [what, overrides, absent] of [
+    ['max_supply null', { max_supply: null }, 'Max Supply'],
+    ['a zero dollar volume_24h', { usdVolume: 0 }, 'Volume 24H'],
+  ] as const) {
+    test(`a coin with ${what} shows no "${absent}" row`, async ({ page }) => {
+      await openApp(page);
+      await answerJson(page, tickerRoute(7), fixture(overrides));
+      await answerJson(page, historyRoute, { Data: [] });
+      await openCoin(page, 7);
+      const labels = topScreen(page).locator('.qv-coin-detail-row dt');
+      await expect(labels).toHaveCount(4);
+      await expect(labels.filter({ hasText: absent })).toHaveCount(0);
+      await expect(labels.filter({ hasText: 'Total Supply' })).toHaveCount(1);
+    });
+  }
+
+  test('the heart: empty without a record, a tap appends one, a second tap sets it false', async ({
+    page,
+  }) => {
+    await openApp(page, { stored: { favoriteArray: '[{"id":52,"name":"XRP","isFavorite":true}]' } });
+    await openCoin(page);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'Add Bitcoin to favorites' }).click();
+    await expect(screen.getByRole('button', { name: 'Remove Bitcoin from favorites' })).toBeVisible();
+    expect(await stored(page, 'favoriteArray')).toBe(
+      '[{"id":52,"name":"XRP","isFavorite":true},{"id":1,"name":"BTC","isFavorite":true}]',
+    );
+    await screen.getByRole('button', { name: 'Remove Bitcoin from favorites' }).click();
+    await expect(screen.getByRole('button', { name: 'Add Bitcoin to favorites' })).toBeVisible();
+    expect(await stored(page, 'favoriteArray')).toBe(
+      '[{"id":52,"name":"XRP","isFavorite":true},{"id":1,"name":"BTC","isFavorite":false}]',
+    );
+  });
+
+  test('the back arrow opens a new dashboard on top and keeps this screen below', async ({ page }) => {
+    await openApp(page);
+    await openCoin(page);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(topScreen(page)).toHaveJSProperty('tagName', 'QV-DASHBOARD');
+    await expect(page.locator('ion-nav > qv-dashboard')).toHaveCount(2);
+    await expect(page.locator('ion-nav > qv-coin-detail')).toHaveCount(1);
+  });
+});
+
+test.describe('graph tab', () => {
+  test('12H on open, 7D on tap, the same filter twice requests twice', async ({ page }) => {
+    await openApp(page);
+    const requests = recordRequests(page, history);
+    await openCoin(page);
+    await expect
+      .poll(() => requests)
+      .toEqual([`${HISTORY}histohour?fsym=BTC&tsym=EUR&aggregate=12&limit=30`]);
+    await graphTab(page).click();
+    const chart = topScreen(page).getByTestId('chart');
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/);
+    await expect(filter(page, '12H')).toHaveAttribute('aria-pressed', 'true');
+    await expect(topScreen(page).getByTestId('last-updated')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    await expect(topScreen(page).getByTestId('graph-price')).toHaveText(/^€ /);
+    await expect(chart.locator('.u-legend')).toContainText('Bitcoin');
+
+    const d7 = `${HISTORY}histoday?fsym=BTC&tsym=EUR&aggregate=7&limit=30`;
+    await filter(page, '7D').click();
+    await expect.poll(() => requests.filter((u) => u === d7).length).toBe(1);
+    await expect(overlays(page)).toHaveCount(0);
+    await filter(page, '7D').click();
+    await expect.poll(() => requests.filter((u) => u === d7).length).toBe(2);
+    await expect(filter(page, '7D')).toHaveAttribute('aria-pressed', 'true');
+    await expect(filter(page, '12H')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a failed history load keeps the chart while the highlight moves; an empty Data empties it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openCoin(page);
+    await graphTab(page).click();
+    const chart = topScreen(page).getByTestId('chart');
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/);
+    const points = await chart.getAttribute('data-points');
+    const first = await chart.getAttribute('data-first-label');
+    expect(first).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+
+    await failWith(
+      page,
+      (url) => url.href.includes('histoday') && url.searchParams.get('aggregate') === '15',
+    );
+    await filter(page, '15D').click();
+    await expect(filter(page, '15D')).toHaveAttribute('aria-pressed', 'true');
+    await expect(overlays(page)).toHaveCount(0);
+    await expect(chart).toHaveAttribute('data-points', points ?? '');
+    await expect(chart).toHaveAttribute('data-first-label', first ?? '');
+
+    await answerJson(
+      page,
+      (url) => url.href.includes('histoday') && url.searchParams.get('aggregate') === '30',
+      {
+        Data: [],
+      },
+    );
+    await filter(page, '1M').click();
+    await expect(chart).toHaveAttribute('data-points', '0');
+    await expect(chart.locator('.u-legend')).toContainText('Bitcoin');
+  });
+});
