@@ -1,3 +1,99 @@
-import { definePlaceholder } from '../../shell/placeholder.ts';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { ScreenView } from '../../shell/screen-view.ts';
+import { coinHeader } from '../../shell/ui/coin-header.ts';
+import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { FavoritesListPage, type RefresherControl } from './favorites-list.page.ts';
+import './favorites-list.css';
 
-definePlaceholder('qv-favorites-list', 'Favorites');
+for (const define of [defineSearchbar, defineRefresher, defineRefresherContent]) define();
+
+const SEARCH_PLACEHOLDER = 'Search Coin';
+export const NO_FAVORITES_MESSAGE = 'Choose your favourite crypto currancy';
+
+class FavoritesListView extends ScreenView<FavoritesListPage> {
+  protected createPage(): FavoritesListPage {
+    return new FavoritesListPage(this.ctx);
+  }
+
+  protected override firstUpdated(): void {
+    super.firstUpdated();
+    void this.nameSearchInput();
+  }
+
+  /** The toolkit names its inner input "search text"; the field is named by what it searches. */
+  private async nameSearchInput(): Promise<void> {
+    const bar = this.querySelector('ion-searchbar') as
+      | (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> })
+      | null;
+    if (!bar) return;
+    await customElements.whenDefined('ion-searchbar');
+    const input = await bar.getInputElement?.();
+    input?.setAttribute('aria-label', SEARCH_PLACEHOLDER);
+  }
+
+  protected override render() {
+    const p = this.page;
+    const search = html`<div class="qv-favorites-list-search">
+      <ion-searchbar
+        class="qv-favorites-list-searchbar"
+        placeholder=${SEARCH_PLACEHOLDER}
+        aria-label=${SEARCH_PLACEHOLDER}
+        debounce="150"
+        show-clear-button="focus"
+        .value=${p.searchValue}
+        @ionInput=${(e: Event) => p.getItems(e)}
+      ></ion-searchbar>
+    </div>`;
+    // At most one page of favorites (100 rows): a plain list, no windowing needed.
+    return html`${coinHeader({
+      title: 'Favorites',
+      onMenu: () => this.ctx.menu.toggle(),
+      coin: p.favoriteCoinData,
+      currancy: p.currancy,
+      selectedCurr: p.selectedCurr,
+      below: search,
+    })}
+      <ion-content class="qv-favorites-list-content">
+        <ion-refresher
+          slot="fixed"
+          @ionRefresh=${(e: Event) => p.doRefresh(e.target as unknown as RefresherControl)}
+        >
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
+          ${repeat(
+            p.favoritesData,
+            (t) => t.id,
+            (
+              t,
+              index,
+            ) => html`<div class="qv-favorites-list-row" role="listitem" style="height: ${COIN_ROW_HEIGHT}px">
+              ${coinRow({
+                ticker: t,
+                imagePath: p.imagePath,
+                currancy: p.currancy,
+                selectedCurr: p.selectedCurr,
+                favorite: t.is_favorite === true,
+                heartLabel: `Remove ${t.name} from favorites`,
+                onOpen: () => p.view(t.id),
+                onHeart: () => p.removeFavorite(index, t.id, t.symbol),
+              })}
+            </div>`,
+          )}
+        </div>
+        ${
+          p.isNoFav
+            ? html`<p class="qv-favorites-list-empty ion-text-center ion-padding" role="status">
+                ${NO_FAVORITES_MESSAGE}
+              </p>`
+            : nothing
+        }
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('qv-favorites-list')) customElements.define('qv-favorites-list', FavoritesListView);
