@@ -127,7 +127,7 @@ test.describe('dashboard first load', () => {
     });
     await answerInTurn(page, [
       listAnswer([BTC, XRP]),
-      async (route) => {
+      async (route: Route) => {
         await held;
         await route.fulfill({ json: listAnswer([BTC, XRP]) });
       },
@@ -338,7 +338,7 @@ test.describe('dashboard hearts, keyboard and failures', () => {
   }) => {
     await answerInTurn(page, [
       listAnswer([BTC, XRP]),
-      async (route) => route.fulfill({ status: 500, json: { error: 'down' } }),
+      async (route: Route) => route.fulfill({ status: 500, json: { error: 'down' } }),
     ]);
     await openApp(page, { stored: { favoriteArray: '[{"id":52,"name":"XRP","isFavorite":true}]' } });
     await expect.poll(() => appLog.has('error list')).toBe(true);
