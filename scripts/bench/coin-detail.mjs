@@ -1,0 +1,230 @@
+// Coin detail figures for `npm run bench`: main-thread time of one refresh pass under 4× CPU
+// throttling, what is left behind after opening and leaving the screen 30 times, and the gzip size
+// of the chart library's chunk.
+import { gzipSync } from 'node:zlib';
+
+const REFRESH_MS = 4000;
+const PASSES = 5;
+const CYCLES = 30;
+const REFRESH_BUDGET_MS = 4;
+const HEAP_BUDGET_BYTES = 1024 * 1024;
+// uPlot is about 23 KB gzip on its own; the chunk also holds our small wrapper.
+const CHART_BUDGET_BYTES = 25 * 1024;
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** True for the single-ticker request of coin 1 (not the ticker list). */
+const isTicker = (url) => /\/v2\/ticker\/1\/\?/.test(url);
+
+async function metric(cdp, name) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+async function collectGarbage(cdp) {
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(100);
+  }
+}
+
+async function snapshot(cdp) {
+  await collectGarbage(cdp);
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    heap: heap.usedSize,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
+}
+
+function nav(page, action, name, params) {
+  return page.evaluate(
+    ([a, n, p]) => (a === 'push' ? window.__quorvane.ctx.nav.push(n, p) : window.__quorvane.ctx.nav.pop()),
+    [action, name, params],
+  );
+}
+
+async function openCoin(page) {
+  await nav(page, 'push', 'CoinDetailPage', { id: 1 });
+  await page.locator('qv-coin-detail .qv-coin-detail-name').waitFor({ state: 'visible' });
+}
+
+async function openGraph(page) {
+  await page.locator('qv-coin-detail ion-segment-button[value="graph"]').click();
+  await page.locator('qv-coin-detail [data-testid="chart"] canvas').first().waitFor({ state: 'attached' });
+}
+
+async function leaveCoin(page) {
+  await nav(page, 'pop');
+  await page.locator('qv-coin-detail').waitFor({ state: 'detached' });
+}
+
+/**
+ * Times the refresh passes of the screen on top: the synchronous work of a pass (connection test,
+ * sending, arming the timer) plus the work from the answer's arrival to the end of the screen's
+ * re-render (apply and Lit update), with performance.now marks in the page.
+ */
+async function timePasses(page) {
+  await page.evaluate(() => {
+    const el = document.querySelector('qv-coin-detail');
+    const coinPage = el.page;
+    const provider = window.__quorvane.ctx.coinData;
+    const passes = [];
+    window.__qvPasses = passes;
+    let sending = 0;
+    let arrived = 0;
+    const pass = coinPage.view.bind(coinPage);
+    coinPage.view = () => {
+      const start = performance.now();
+      pass();
+      sending = performance.now() - start;
+    };
+    const request = provider.view.bind(provider);
+    provider.view = (...args) =>
+      request(...args).then((answer) => {
+        arrived = performance.now();
+        return answer;
+      });
+    const updated = Object.getPrototypeOf(el).updated;
+    el.updated = function (...args) {
+      updated.apply(this, args);
+      if (arrived) {
+        passes.push(sending + (performance.now() - arrived));
+        arrived = 0;
+      }
+    };
+  });
+  await page.waitForFunction((n) => window.__qvPasses.length >= n, PASSES, {
+    timeout: (PASSES + 2) * REFRESH_MS,
+    polling: 200,
+  });
+  const passes = await page.evaluate(() => window.__qvPasses);
+  return passes.reduce((a, b) => a + b, 0) / passes.length;
+}
+
+/** Main-thread task time of the whole page per refresh period (context for the figure above). */
+async function taskTimePerPeriod(cdp) {
+  const start = await metric(cdp, 'TaskDuration');
+  await sleep(PASSES * REFRESH_MS);
+  const end = await metric(cdp, 'TaskDuration');
+  return ((end - start) * 1000) / PASSES;
+}
+
+export async function run({ browser, appUrl, report }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  // Test seams: the context is exposed, and the interstitial draw never lets an ad cover the screen.
+  await context.addInitScript(() => {
+    window.__quorvaneTest = { expose: true, random: () => 0.999 };
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const tickerRequests = [];
+  page.on('request', (r) => isTicker(r.url()) && tickerRequests.push(r.url()));
+  try {
+    await page.goto(appUrl);
+    await page.waitForFunction(() => Boolean(window.__quorvane));
+    await page.evaluate(() => window.__quorvane.ctx.global.getAdIds());
+
+    // ---- One refresh pass under 4× CPU throttling ----
+    await openCoin(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await sleep(1500);
+    const details = await timePasses(page);
+    report(
+      'coin detail: main thread per refresh pass, Details tab (4x CPU)',
+      Number(details.toFixed(2)),
+      'ms',
+      REFRESH_BUDGET_MS,
+      details < REFRESH_BUDGET_MS,
+    );
+    await openGraph(page);
+    await sleep(1500);
+    const graph = await timePasses(page);
+    report(
+      'coin detail: main thread per refresh pass, Graph tab (4x CPU)',
+      Number(graph.toFixed(2)),
+      'ms',
+      REFRESH_BUDGET_MS,
+      graph < REFRESH_BUDGET_MS,
+    );
+    const whole = await taskTimePerPeriod(cdp);
+    report(
+      'coin detail: whole-page main-thread task time per 4 s period (4x CPU)',
+      Number(whole.toFixed(1)),
+      'ms',
+      '-',
+      true,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // ---- Chart chunk size (the chunk that brought uPlot, fetched when the Graph tab showed) ----
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.js')),
+    );
+    let chartBytes = Number.NaN;
+    for (const url of scripts) {
+      const text = await (await fetch(url)).text();
+      if (text.includes('u-legend') && text.includes('u-over')) {
+        chartBytes = gzipSync(text).length;
+        break;
+      }
+    }
+    report(
+      'coin detail: chart chunk (uPlot) gzip',
+      Number((chartBytes / 1024).toFixed(1)),
+      'KB',
+      CHART_BUDGET_BYTES / 1024,
+      chartBytes < CHART_BUDGET_BYTES,
+    );
+    await leaveCoin(page);
+
+    // ---- Leak check: open and leave 30 times ----
+    for (let i = 0; i < 2; i++) {
+      await openCoin(page);
+      await openGraph(page);
+      await leaveCoin(page);
+    }
+    await sleep(500);
+    const base = await snapshot(cdp);
+    for (let i = 0; i < CYCLES; i++) {
+      await openCoin(page);
+      await openGraph(page);
+      await leaveCoin(page);
+    }
+    const atBack = tickerRequests.length;
+    await sleep(2 * REFRESH_MS + 1000);
+    const afterBack = tickerRequests.length - atBack;
+    const after = await snapshot(cdp);
+    const heapGrowth = after.heap - base.heap;
+    report(
+      `coin detail: JS heap growth after ${CYCLES} open/back`,
+      Number((heapGrowth / 1024).toFixed(1)),
+      'KB',
+      HEAP_BUDGET_BYTES / 1024,
+      heapGrowth < HEAP_BUDGET_BYTES,
+    );
+    report(
+      `coin detail: DOM node growth after ${CYCLES} open/back`,
+      after.nodes - base.nodes,
+      'nodes',
+      '-',
+      true,
+    );
+    report(
+      `coin detail: event listener growth after ${CYCLES} open/back`,
+      after.listeners - base.listeners,
+      'listeners',
+      0,
+      after.listeners - base.listeners <= 0,
+    );
+    report('coin detail: ticker requests after the last back', afterBack, 'requests', 0, afterBack === 0);
+  } finally {
+    await context.close();
+  }
+}
