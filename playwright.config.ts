@@ -12,8 +12,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: CI ? 4 : 3,
   retries: CI ? 1 : 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
-  outputDir: 'test-results/e2e',
+  // QV_E2E_OUT keeps concurrent local runs from sharing one results folder.
+  reporter: [['list'], ['json', { outputFile: `${process.env.QV_E2E_OUT ?? 'test-results'}/e2e.json` }]],
+  outputDir: `${process.env.QV_E2E_OUT ?? 'test-results'}/e2e`,
   use: {
     baseURL: APP_URL,
     // A phone: 390×844 CSS pixels at 3× density, touch input.

@@ -62,8 +62,9 @@ test.describe('side menu', () => {
     await openApp(page);
     await openMenuEntry(page, 'Home');
     await expect.poll(() => stackNames(page)).toEqual(['qv-dashboard', 'qv-dashboard']);
-    // While the side menu is open, Escape is the menu's own; press it once the menu has closed.
+    // While the side menu or a loading overlay is up, Escape is theirs; press it once both are gone.
     await expect(page.locator('ion-menu')).not.toBeVisible();
+    await expect(overlays(page)).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => stackNames(page)).toEqual(['qv-dashboard']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -139,6 +140,12 @@ test.describe('Share and Rate Us', () => {
     expect(await stackNames(page)).toEqual(['qv-dashboard', 'qv-dashboard']);
     // The back button closes the dialog and leaves the screen beneath as it was.
     await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await stackNames(page)).toEqual(['qv-dashboard', 'qv-dashboard']);
+    // The browser's Back, our hardware back button, closes a dialog too, even during its opening.
+    await openMenuEntry(page, 'Rate Us');
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await page.goBack();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await stackNames(page)).toEqual(['qv-dashboard', 'qv-dashboard']);
   });

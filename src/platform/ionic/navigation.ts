@@ -64,8 +64,11 @@ export class IonicNavigation implements Navigation {
     const entry = await this.load(name);
     const record: ModalRecord = { name, open: true };
     let element: HTMLIonModalElement | undefined;
+    let presented: Promise<void> = Promise.resolve();
     const handle: ModalHandle = {
       dismiss: async () => {
+        // A back press during the opening animation still closes the dialog, once it is up.
+        await presented;
         if (record.open && element) await element.dismiss();
       },
     };
@@ -80,7 +83,8 @@ export class IonicNavigation implements Navigation {
       const index = this.modals.indexOf(record);
       if (index >= 0) this.modals.splice(index, 1);
     });
-    await element.present();
+    // The handle is returned as soon as the dialog is on its way, not after its animation.
+    presented = element.present().catch(() => undefined);
     return handle;
   }
 
