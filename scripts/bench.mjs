@@ -1,0 +1,186 @@
+// `npm run bench`: the performance benchmark. Starts its own local services and a production build
+// served by `vite preview` on ports of its own (so it never meets the dev servers), launches headless
+// Chromium, runs every module of scripts/bench/*.mjs in name order, and stops everything it started.
+//
+// Module contract — each scripts/bench/<name>.mjs exports
+//   export async function run({ browser, appUrl, servicesUrl, report })
+// where `browser` is a playwright-core Browser, `appUrl` the preview's address (ends with "/"),
+// `servicesUrl` the local services' address (ends with "/"), and
+//   report(name, value, unit, budget, ok)
+// prints one line per figure: its value, its budget ('-' when it has none) and OK or MISSED.
+// A module that throws is reported as FAILED and the next one runs. `npm run bench -- <word>…` runs only
+// the modules whose file names contain one of the words.
+//
+// The exit status is 1 when a budget was missed or a module failed, 0 otherwise.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { requireChromium } from './find-chromium.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BIN = join(ROOT, 'node_modules', '.bin');
+const SERVICES_PORT = Number(process.env.QV_BENCH_SERVICES_PORT ?? 8797);
+const PREVIEW_PORT = Number(process.env.QV_BENCH_PREVIEW_PORT ?? 8110);
+const HOST = '127.0.0.1';
+const servicesUrl = `http://${HOST}:${SERVICES_PORT}/`;
+const appUrl = `http://${HOST}:${PREVIEW_PORT}/`;
+
+const children = [];
+const results = [];
+
+function report(name, value, unit, budget, ok) {
+  results.push({ name, ok });
+  const shown = typeof value === 'number' && !Number.isFinite(value) ? 'n/a' : String(value);
+  const budgetText = budget === '-' || budget === undefined || budget === null ? '-' : `${budget} ${unit}`;
+  console.log(`${ok ? 'OK    ' : 'MISSED'}  ${name}: ${shown} ${unit} (budget ${budgetText})`);
+}
+
+function start(command, args, env = {}) {
+  // Own process group, so stopping it also stops what it spawned (tsx, esbuild).
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout.on('data', (d) => {
+    output += d;
+  });
+  child.stderr.on('data', (d) => {
+    output += d;
+  });
+  children.push(child);
+  return { child, output: () => output };
+}
+
+function stopAll() {
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+async function waitFor(url, what, started, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (started.child.exitCode !== null) throw new Error(`${what} stopped:\n${started.output()}`);
+    try {
+      const answer = await fetch(url);
+      if (answer.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not answer at ${url} within ${timeoutMs} ms:\n${started.output()}`);
+}
+
+async function main() {
+  const executablePath = requireChromium();
+  const outDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+  let browser;
+  try {
+    console.log(`Benchmark: services on ${servicesUrl}, preview on ${appUrl}`);
+    const services = start(join(BIN, 'tsx'), [
+      'server/main.ts',
+      '--port',
+      String(SERVICES_PORT),
+      '--db',
+      ':memory:',
+    ]);
+
+    const base = servicesUrl.replace(/\/$/, '');
+    const build = spawnSync(
+      join(BIN, 'vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          VITE_SERVER_HOST: `${base}/market/`,
+          VITE_COIN_HISTORY_URL: `${base}/history/data/`,
+          VITE_AD_ID_URL: `${base}/maker/portfolio/getJson/quorvane`,
+          VITE_MORE_APPS_URL: `${base}/maker/portfolio/moreApp/quorvane`,
+          VITE_RATE_US_FEEDBACK_URL: `${base}/maker/commonService`,
+          VITE_STORE_LISTING_URL: `${base}/store/apps/details?id=`,
+        },
+      },
+    );
+    if (build.status !== 0) throw new Error('vite build failed');
+
+    const preview = start(join(BIN, 'vite'), [
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      HOST,
+      '--port',
+      String(PREVIEW_PORT),
+      '--strictPort',
+    ]);
+    await waitFor(`${servicesUrl}health`, 'the local services', services);
+    await waitFor(appUrl, 'vite preview', preview);
+
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+
+    const benchDir = join(ROOT, 'scripts', 'bench');
+    // `npm run bench -- dashboard` runs only the modules whose names contain one of the words given.
+    const only = process.argv.slice(2);
+    const modules = readdirSync(benchDir)
+      .filter((f) => f.endsWith('.mjs') && (only.length === 0 || only.some((w) => f.includes(w))))
+      .sort();
+    for (const file of modules) {
+      console.log(`\n# ${file}`);
+      try {
+        const mod = await import(pathToFileURL(join(benchDir, file)).href);
+        await mod.run({ browser, appUrl, servicesUrl, report });
+      } catch (error) {
+        results.push({ name: file, ok: false });
+        console.log(`FAILED  ${file}: ${error?.stack ?? error}`);
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    stopAll();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  const missed = results.filter((r) => !r.ok);
+  console.log(
+    `\n${results.length - missed.length} of ${results.length} figures within budget${missed.length ? `; missed: ${missed.map((r) => r.name).join('; ')}` : ''}`,
+  );
+  return missed.length === 0 ? 0 : 1;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopAll();
+    process.exit(130);
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error?.stack ?? error);
+    stopAll();
+    process.exit(1);
+  },
+);

@@ -1,0 +1,348 @@
+// Dashboard figures for `npm run bench`, each the median of RUNS cold loads under 4× CPU throttling:
+// time to the first 100 rows against a static page of the same rows, JavaScript received before them
+// (gzip), main-thread time of one marked reload, and DOM size and frame times while scrolling to row 2,000.
+import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+/** Cold loads per figure; at least five for the published figures (QV_BENCH_RUNS to try changes faster). */
+const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS ?? 5));
+const THROTTLE = 4;
+const TARGET_ROWS = 2000;
+const ROW_HEIGHT = 72;
+/** Pixels scrolled per frame: a fast fling (about 9,000 px/s at 60 frames a second). */
+const SCROLL_STEP = 150;
+const SCROLL_TIMEOUT_MS = 180_000;
+const STATIC_PORT = Number(process.env.QV_BENCH_STATIC_PORT ?? 8111);
+
+const FIRST_ROWS_RATIO_BUDGET = 1.5;
+const JS_BUDGET_KB = 120;
+const NODES_BUDGET = 1500;
+const FRAME_P95_BUDGET_MS = 16.7;
+
+/** The market of the local services ends at 1,250 coins; pages from here on are its pages again under new ids. */
+const MARKET_WRAP = 1200;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
+};
+const round = (n, digits = 1) => Number(n.toFixed(digits));
+
+/**
+ * Installed before any page script: records, relative to navigation start, the end of the first frame
+ * in which the list holds 100 rows and shows some of them.
+ */
+function firstRowsProbe({ list, row }) {
+  window.__qvBench = { firstRows: undefined };
+  const check = () => {
+    const el = document.querySelector(list);
+    if (el && el.getAttribute('data-total') === '100' && el.querySelector(row)) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__qvBench.firstRows = performance.now();
+      };
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const escapeHtml = (text) =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+/** The same 100 rows as plain HTML with inline styles: the floor any app can be held against. */
+function staticPage(answer, servicesUrl) {
+  const entries = Object.values(answer.data).sort((a, b) => a.id - b.id);
+  const money = (v, symbol) =>
+    typeof v === 'number'
+      ? `${symbol} ${v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 })}`
+      : '';
+  const rows = entries
+    .map((t) => {
+      const change = t.quotes?.USD?.percent_change_24h ?? 0;
+      return `<div class="row"><img src="${servicesUrl}icons/${t.id}.png" alt=""><div class="n"><b>${escapeHtml(t.name)}</b><span>${money(t.quotes?.USD?.price, '$')}</span></div><div class="p"><b>${money(t.quotes?.EUR?.price, '€')}</b><span class="${change < 0 ? 'd' : 'u'}">${change} %</span></div></div>`;
+    })
+    .join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Static rows</title><style>
+body{margin:0;font-family:system-ui,sans-serif}header{height:200px;background:#3b24b0;color:#fff;text-align:center;padding-top:16px}
+.row{display:flex;align-items:center;height:72px;padding:0 14px;border-bottom:1px solid #eee;gap:10px}
+.row img{width:40px;height:40px;border-radius:50%;background:#eee}.n{flex:1;display:flex;flex-direction:column;min-width:0}
+.p{display:flex;flex-direction:column;align-items:flex-end}.u{color:#1af939}.d{color:#ff3a3a}
+</style></head><body><header>Quorvane</header><div class="list" data-total="${entries.length}">${rows}</div></body></html>`;
+}
+
+async function serveStatic(html) {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(html);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(STATIC_PORT, '127.0.0.1', resolve);
+  });
+  return server;
+}
+
+async function coldPage(browser, probe) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript(() => {
+    // Test seams: the context is exposed, and the interstitial draw never lets an ad cover the screen.
+    window.__quorvaneTest = { expose: true, random: () => 0.999 };
+  });
+  await context.addInitScript(firstRowsProbe, probe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function firstRowsTime(page) {
+  await page.waitForFunction(() => window.__qvBench?.firstRows !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.__qvBench.firstRows);
+}
+
+async function metric(cdp, name) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+/** Pages past the end of the local market are served as its first pages again, under new ids. */
+async function extendMarket(page, servicesUrl) {
+  await page.route(`${servicesUrl}market/v2/ticker/?*`, async (route) => {
+    const url = new URL(route.request().url());
+    const start = Number(url.searchParams.get('start'));
+    if (!(start > MARKET_WRAP)) return route.continue();
+    const cycle = Math.floor((start - 1) / MARKET_WRAP);
+    url.searchParams.set('start', String(((start - 1) % MARKET_WRAP) + 1));
+    const answer = await (await fetch(url)).json();
+    const data = {};
+    for (const entry of Object.values(answer.data ?? {})) {
+      const id = entry.id + cycle * 100_000;
+      data[String(id)] = { ...entry, id };
+    }
+    await route.fulfill({ json: { ...answer, data } });
+  });
+}
+
+/** Main-thread time of one marked reload (`list`) of the first page, until its rows are drawn. */
+async function markedReloadTime(page, cdp) {
+  await page.waitForFunction(() => document.querySelector('qv-dashboard')?.page?.tmpCoinData !== undefined);
+  await page.waitForTimeout(500);
+  const before = await metric(cdp, 'TaskDuration');
+  await page.evaluate(async () => {
+    const p = document.querySelector('qv-dashboard').page;
+    const old = p.tmpCoinData;
+    await new Promise((resolve) => {
+      const stop = p.subscribe(() => {
+        if (p.tmpCoinData !== old) {
+          stop();
+          resolve();
+        }
+      });
+      p.list();
+    });
+    // Until the frame that shows the new rows has been drawn.
+    await new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = resolve;
+        channel.port2.postMessage(0);
+      }),
+    );
+  });
+  const after = await metric(cdp, 'TaskDuration');
+  return (after - before) * 1000;
+}
+
+/**
+ * Scrolls from the top until row TARGET_ROWS is in view, loading pages through the infinite scroll, and
+ * times every frame that followed a scroll step: from the frame's start to the end of its main-thread work.
+ */
+function scrollToRow({ targetRows, rowHeight, step, timeoutMs }) {
+  return (async () => {
+    const view = document.querySelector('qv-dashboard');
+    const el = await view.querySelector('ion-content').getScrollElement();
+    const list = view.querySelector('.qv-vlist');
+    el.scrollTop = 0;
+    const listTop = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    const target = listTop + targetRows * rowHeight;
+    const frames = [];
+    const t0 = performance.now();
+    let scrolled = false;
+    let reached = false;
+    await new Promise((resolve) => {
+      const tick = (frameStart) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          if (scrolled) frames.push(performance.now() - frameStart);
+          if (el.scrollTop + el.clientHeight >= target) {
+            reached = true;
+            resolve();
+            return;
+          }
+          if (performance.now() - t0 > timeoutMs) {
+            resolve();
+            return;
+          }
+          const maxTop = el.scrollHeight - el.clientHeight;
+          // At the end of what is loaded, wait (without timing) for the infinite scroll's next page.
+          scrolled = el.scrollTop < maxTop - 1;
+          if (scrolled) el.scrollTop = Math.min(el.scrollTop + step, maxTop, target);
+          requestAnimationFrame(tick);
+        };
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(tick);
+    });
+    // Elements in the document, shadow trees included.
+    let nodes = 0;
+    const count = (root) => {
+      for (const e of root.querySelectorAll('*')) {
+        nodes += 1;
+        if (e.shadowRoot) count(e.shadowRoot);
+      }
+    };
+    count(document);
+    return {
+      frames,
+      nodes,
+      reached,
+      rows: Number(list.getAttribute('data-total')),
+      ms: performance.now() - t0,
+    };
+  })();
+}
+
+export async function run({ browser, appUrl, servicesUrl, report }) {
+  const pageAnswer = await (
+    await fetch(`${servicesUrl}market/v2/ticker/?convert=EUR&start=1&limit=100`)
+  ).json();
+  const server = await serveStatic(staticPage(pageAnswer, servicesUrl));
+  const staticUrl = `http://127.0.0.1:${STATIC_PORT}/`;
+  const gzipCache = new Map();
+  const gzipOf = async (url) => {
+    if (!gzipCache.has(url))
+      gzipCache.set(url, gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length);
+    return gzipCache.get(url);
+  };
+
+  const app = { firstRows: [], js: [], reload: [], nodes: [], p95: [], reached: [] };
+  const statics = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // The static page first, then the app, each in a fresh context (cold cache).
+      {
+        const { context, page } = await coldPage(browser, { list: '.list', row: '.row' });
+        try {
+          await page.goto(staticUrl);
+          statics.push(await firstRowsTime(page));
+        } finally {
+          await context.close();
+        }
+      }
+      const { context, page, cdp } = await coldPage(browser, {
+        list: 'qv-dashboard .qv-vlist',
+        row: '[data-testid="coin-row"]',
+      });
+      try {
+        await extendMarket(page, servicesUrl);
+        await page.goto(appUrl);
+        const firstRows = await firstRowsTime(page);
+        app.firstRows.push(firstRows);
+        const scripts = await page.evaluate(
+          (until) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= until)
+              .map((e) => e.name),
+          firstRows,
+        );
+        let bytes = 0;
+        for (const url of new Set(scripts)) bytes += await gzipOf(url);
+        app.js.push(bytes);
+
+        app.reload.push(await markedReloadTime(page, cdp));
+
+        const scroll = await page.evaluate(scrollToRow, {
+          targetRows: TARGET_ROWS,
+          rowHeight: ROW_HEIGHT,
+          step: SCROLL_STEP,
+          timeoutMs: SCROLL_TIMEOUT_MS,
+        });
+        app.nodes.push(scroll.nodes);
+        app.p95.push(percentile(scroll.frames, 0.95));
+        app.reached.push(scroll.reached);
+        console.log(
+          `  run ${run + 1}: first rows ${round(firstRows)} ms (static ${round(statics.at(-1))} ms), ` +
+            `JS ${round(bytes / 1024)} KB, reload ${round(app.reload.at(-1))} ms, ` +
+            `${scroll.rows} rows in ${round(scroll.ms / 1000)} s, ${scroll.frames.length} frames, ` +
+            `p95 ${round(app.p95.at(-1))} ms, ${scroll.nodes} nodes`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    server.close();
+  }
+
+  const appFirst = median(app.firstRows);
+  const staticFirst = median(statics);
+  const ratio = appFirst / staticFirst;
+  report(
+    `dashboard: first 100 rows ${round(appFirst)} ms vs static page ${round(staticFirst)} ms (ratio)`,
+    round(ratio, 2),
+    'x',
+    FIRST_ROWS_RATIO_BUDGET,
+    ratio <= FIRST_ROWS_RATIO_BUDGET,
+  );
+  const jsKb = median(app.js) / 1024;
+  report(
+    'dashboard: JavaScript before the first rows (gzip)',
+    round(jsKb),
+    'KB',
+    JS_BUDGET_KB,
+    jsKb <= JS_BUDGET_KB,
+  );
+  const reached = app.reached.every(Boolean);
+  const nodes = median(app.nodes);
+  report(
+    `dashboard: DOM elements at row ${TARGET_ROWS}${reached ? '' : ' (row not reached in time)'}`,
+    nodes,
+    'elements',
+    NODES_BUDGET,
+    reached && nodes <= NODES_BUDGET,
+  );
+  const p95 = median(app.p95);
+  report(
+    `dashboard: 95th-percentile frame time scrolling to row ${TARGET_ROWS}`,
+    round(p95, 2),
+    'ms',
+    FRAME_P95_BUDGET_MS,
+    reached && p95 <= FRAME_P95_BUDGET_MS,
+  );
+  report(
+    'dashboard: main thread of one marked reload of 100 rows',
+    round(median(app.reload)),
+    'ms',
+    '-',
+    true,
+  );
+}
