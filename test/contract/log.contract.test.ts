@@ -6,6 +6,6 @@ describe('Log', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const value = { a: 1 };
     new ConsoleLog().write('options', value);
-    expect(debug).toHaveBeenCalledWith('[quorvane]', 'options', value);
+    expect(debug).toHaveBeenCalledWith('[quorvane] options |', value);
   });
 });

@@ -24,11 +24,22 @@ export interface AppOptions {
   config?: Record<string, string> | null;
 }
 
-/** Console lines the app's diagnostic log wrote, as "label value" texts. */
+/** Console lines the app's diagnostic log wrote, as "label value" texts, and their labels. */
 export class AppLog {
   readonly lines: string[] = [];
+  readonly labels: string[] = [];
+  /** Whether a line with exactly this label was written. */
   has(label: string): boolean {
-    return this.lines.some((l) => l === label || l.startsWith(`${label} `));
+    return this.labels.includes(label);
+  }
+  add(text: string): void {
+    // The log writes "[quorvane] <label> |" followed by the value.
+    const body = text.slice('[quorvane] '.length);
+    const cut = body.indexOf(' |');
+    const label = cut >= 0 ? body.slice(0, cut) : body;
+    const value = cut >= 0 ? body.slice(cut + 2).trimStart() : '';
+    this.labels.push(label);
+    this.lines.push(value ? `${label} ${value}` : label);
   }
 }
 
@@ -39,7 +50,7 @@ export const test = base.extend<Fixtures>({
     const log = new AppLog();
     page.on('console', (msg) => {
       const text = msg.text();
-      if (text.startsWith('[quorvane] ')) log.lines.push(text.slice('[quorvane] '.length));
+      if (text.startsWith('[quorvane] ')) log.add(text);
     });
     await use(log);
   },
