@@ -4,6 +4,7 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
@@ -82,16 +83,19 @@ export class DashboardView extends ScreenView<DashboardPage> {
         </ion-refresher>
         ${this.rows.render(
           items,
+          // A row is built again only when what it shows changed, not on every scroll step.
           (t, index) =>
-            coinRow({
-              ticker: t,
-              imagePath: p.imagePath,
-              currancy: p.currancy,
-              selectedCurr: p.selectedCurr,
-              favorite: t.is_favorite === true,
-              onOpen: () => p.view(t.id),
-              onHeart: () => p.toggleFavorite(index, t.id, t.symbol),
-            }),
+            guard([t, t.is_favorite === true, p.imagePath, index], () =>
+              coinRow({
+                ticker: t,
+                imagePath: p.imagePath,
+                currancy: p.currancy,
+                selectedCurr: p.selectedCurr,
+                favorite: t.is_favorite === true,
+                onOpen: () => p.view(t.id),
+                onHeart: () => p.toggleFavorite(index, t.id, t.symbol),
+              }),
+            ),
           { label: 'Coins', className: 'qv-dashboard-list' },
         )}
         ${

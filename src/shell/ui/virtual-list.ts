@@ -1,4 +1,11 @@
-import { html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import {
+  html,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  render as renderInto,
+  type TemplateResult,
+} from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 
@@ -10,8 +17,9 @@ import { styleMap } from 'lit/directives/style-map.js';
  * keeps the scroll position when rows are appended and lets `ion-infinite-scroll` (which watches the same
  * scroll element) fire at the real end of the list.
  *
- * The host re-renders with its current items on every change of its page, so hearts and change colours
- * are always those of the items as they stand: nothing is cached between renders.
+ * The host's render hands over its current items on every change of its page, and the rows are drawn
+ * again from them right after, so hearts and change colours are those of the items as they stand. A
+ * scroll redraws only the rows (into the list box, synchronously in the scroll event), never the host.
  *
  * Usage in a Lit view (light DOM):
  *   private readonly rows = new VirtualList(this, { rowHeight: 72, content: () => this.querySelector('ion-content') });
@@ -72,9 +80,13 @@ export class VirtualList implements ReactiveController {
   // Until the scroll element is known, assume a phone-sized viewport so the first rows draw at once.
   private viewportHeight = typeof window === 'undefined' ? 800 : window.innerHeight;
   private listTop = 0;
-  private total = 0;
+  private items: readonly unknown[] = [];
+  private renderRow: (item: unknown, index: number) => unknown = () => undefined;
   private rendered: VisibleRange = { from: 0, to: 0 };
   private readonly overscan: number;
+  private readonly setList = (el: Element | undefined): void => {
+    this.listEl = el instanceof HTMLElement ? el : undefined;
+  };
 
   constructor(
     private readonly host: ReactiveControllerHost & Element,
@@ -85,7 +97,7 @@ export class VirtualList implements ReactiveController {
   }
 
   hostConnected(): void {
-    // Re-attached after a move: listen again on the next update.
+    // Re-attached after a move: the next update listens again.
   }
 
   hostDisconnected(): void {
@@ -93,62 +105,76 @@ export class VirtualList implements ReactiveController {
   }
 
   hostUpdated(): void {
-    if (!this.scrollEl) {
-      void this.attach();
-      return;
-    }
-    // The list's height or place may have changed with this render (a search, a reload); the next
-    // update is asked for after this one has finished.
-    if (this.measure()) queueMicrotask(() => this.host.requestUpdate());
+    if (!this.scrollEl) void this.attach();
+    // The list's height or place may have changed with this render (a search, a reload).
+    else this.measureLayout(this.scrollEl);
+    this.drawRows();
   }
 
-  /** The list: a full-height box holding only the rows near the viewport, each at its own offset. */
+  /**
+   * The list: a full-height box; the rows near the viewport are drawn into it after each host update
+   * and on scrolling.
+   */
   render<T>(
     items: readonly T[],
-    renderRow: (item: T, index: number) => TemplateResult,
+    renderRow: (item: T, index: number) => unknown,
     options: { label: string; className?: string },
   ): TemplateResult {
-    const rowHeight = this.options.rowHeight;
-    this.total = items.length;
-    const range = visibleRange(
-      this.scrollTop,
-      this.viewportHeight,
-      this.listTop,
-      rowHeight,
-      items.length,
-      this.overscan,
-    );
-    this.rendered = range;
-    const indexes: number[] = [];
-    for (let i = range.from; i < range.to; i++) indexes.push(i);
+    this.items = items;
+    this.renderRow = renderRow as (item: unknown, index: number) => unknown;
     return html`<div
       class="qv-vlist ${options.className ?? ''}"
       role="list"
       aria-label=${options.label}
       data-total=${items.length}
-      style=${styleMap({ height: `${items.length * rowHeight}px` })}
-    >
-      ${repeat(
+      style=${styleMap({ height: `${items.length * this.options.rowHeight}px` })}
+      ${ref(this.setList)}
+    ></div>`;
+  }
+
+  /** Scrolls the content so that the row at `index` is at the top. */
+  scrollToIndex(index: number): void {
+    if (!this.scrollEl) return;
+    this.scrollEl.scrollTop = this.listTop + index * this.options.rowHeight;
+  }
+
+  private range(): VisibleRange {
+    return visibleRange(
+      this.scrollTop,
+      this.viewportHeight,
+      this.listTop,
+      this.options.rowHeight,
+      this.items.length,
+      this.overscan,
+    );
+  }
+
+  private drawRows(): void {
+    const list = this.listEl;
+    if (!list) return;
+    const range = this.range();
+    this.rendered = range;
+    const rowHeight = this.options.rowHeight;
+    const total = this.items.length;
+    const indexes: number[] = [];
+    for (let i = range.from; i < range.to; i++) indexes.push(i);
+    renderInto(
+      repeat(
         indexes,
         (i) => i,
         (i) => html`<div
           class="qv-vlist-row"
           role="listitem"
-          aria-setsize=${items.length}
+          aria-setsize=${total}
           aria-posinset=${i + 1}
           data-index=${i}
           style=${styleMap({ transform: `translateY(${i * rowHeight}px)`, height: `${rowHeight}px` })}
         >
-          ${renderRow(items[i] as T, i)}
+          ${this.renderRow(this.items[i], i)}
         </div>`,
-      )}
-    </div>`;
-  }
-
-  /** Scrolls the content so that the row at `index` is at the top (tests and the benchmark use it). */
-  scrollToIndex(index: number): void {
-    if (!this.scrollEl) return;
-    this.scrollEl.scrollTop = this.listTop + index * this.options.rowHeight;
+      ),
+      list,
+    );
   }
 
   private async attach(): Promise<void> {
@@ -165,8 +191,9 @@ export class VirtualList implements ReactiveController {
       scrollEl.addEventListener('scroll', this.onScroll, { passive: true });
       this.resizeObserver = new ResizeObserver(this.onResize);
       this.resizeObserver.observe(scrollEl);
-      this.measure();
-      this.host.requestUpdate();
+      this.scrollTop = scrollEl.scrollTop;
+      this.measureLayout(scrollEl);
+      this.drawRows();
     } finally {
       this.attaching = false;
     }
@@ -177,33 +204,11 @@ export class VirtualList implements ReactiveController {
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
     this.scrollEl = undefined;
-    this.listEl = undefined;
   }
 
-  /**
-   * Reads the scroll state; true when the rows to render differ from those rendered. A scroll only moves
-   * `scrollTop`, so it skips the layout reads of the list's place and the viewport's size.
-   */
-  private measure(scrollOnly = false): boolean {
-    const scrollEl = this.scrollEl;
-    if (!scrollEl) return false;
-    this.scrollTop = scrollEl.scrollTop;
-    if (!scrollOnly) this.measureLayout(scrollEl);
-    const next = visibleRange(
-      this.scrollTop,
-      this.viewportHeight,
-      this.listTop,
-      this.options.rowHeight,
-      this.total,
-      this.overscan,
-    );
-    return next.from !== this.rendered.from || next.to !== this.rendered.to;
-  }
-
+  /** Reads the viewport's size and where the list starts; layout reads, so not done on every scroll. */
   private measureLayout(scrollEl: HTMLElement): void {
-    if (!this.listEl?.isConnected) {
-      this.listEl = (this.host.querySelector('.qv-vlist') as HTMLElement | null) ?? undefined;
-    }
+    this.scrollTop = scrollEl.scrollTop;
     this.viewportHeight = scrollEl.clientHeight;
     if (this.listEl) {
       const top = this.listEl.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top;
@@ -211,11 +216,20 @@ export class VirtualList implements ReactiveController {
     }
   }
 
+  private changedRange(): boolean {
+    const next = this.range();
+    return next.from !== this.rendered.from || next.to !== this.rendered.to;
+  }
+
   private readonly onScroll = (): void => {
-    if (this.measure(true)) this.host.requestUpdate();
+    if (!this.scrollEl) return;
+    this.scrollTop = this.scrollEl.scrollTop;
+    if (this.changedRange()) this.drawRows();
   };
 
   private readonly onResize = (): void => {
-    if (this.measure()) this.host.requestUpdate();
+    if (!this.scrollEl) return;
+    this.measureLayout(this.scrollEl);
+    if (this.changedRange()) this.drawRows();
   };
 }
