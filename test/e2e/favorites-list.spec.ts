@@ -94,6 +94,12 @@ test.describe('favorites list', () => {
     await expect.poll(() => rowIds(page)).toEqual([825]);
     expect(await flagOf(page, 52)).toBe(false);
     expect((await storedFavorites(page)).map((e) => e.id)).toEqual([825, 1, 1027, 999999, 52]);
+
+    // With the last one gone, the screen invites the user to choose favorites again.
+    await expect(screen(page).getByText(MESSAGE)).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'Remove Tether from favorites' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(screen(page).getByText(MESSAGE)).toBeVisible();
   });
 
   test('a search covers the favorites of the last load: a coin removed since is still found and removed again', async ({

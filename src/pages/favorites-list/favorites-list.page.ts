@@ -42,7 +42,7 @@ export class FavoritesListPage extends PageModel {
   /** The selected currency's quote key; absent while the currency is the empty choice. */
   readonly currancy: string | undefined;
   favoriteArray: FavoriteEntry[] = [];
-  /** Shows "Choose your favourite crypto currancy" until a load has found a favorite. */
+  /** Shows "Choose your favourite crypto currancy": no favorite found yet, or none left. */
   isNoFav = true;
   start = 1;
   readonly limit = 100;
@@ -85,7 +85,8 @@ export class FavoritesListPage extends PageModel {
         const collected = collectFavorites(this.ctx.store, this.coinData);
         this.favoriteArray = collected.favoriteArray;
         this.favoritesData = collected.favorites;
-        if (collected.found) this.isNoFav = false;
+        // The invitation shows whenever a load finds no favorite, not only before the first one.
+        this.isNoFav = !collected.found;
         this.tmpFavCoinData = deepCopy(this.favoritesData);
         for (const t of this.favoritesData) {
           if (t.symbol === this.favoriteCoin) this.favoriteCoinData = t;
@@ -107,6 +108,8 @@ export class FavoritesListPage extends PageModel {
     if (!result) return;
     this.favoriteArray = result.favoriteArray;
     this.favoritesData = result.shown;
+    // Removing the last favorite invites the user to choose again; an emptied search result does not.
+    if (this.favoritesData.length === 0 && this.searchValue.trim() === '') this.isNoFav = true;
     this.changed();
   }
 

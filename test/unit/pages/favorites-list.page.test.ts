@@ -103,6 +103,30 @@ describe('FavoritesListPage', () => {
     expect(page.favoriteCoinData?.symbol).toBe('BTC');
   });
 
+  it('the message returns when the last favorite is removed or a later load finds none, not for an empty search', async () => {
+    const ctx = setUp({ favoriteArray: entries([52, 'XRP', true], [1, 'BTC', true]) });
+    const page = new FavoritesListPage(ctx);
+    await flush(30);
+    expect(page.isNoFav).toBe(false);
+    page.getItems({ target: { value: 'xrp' } });
+    page.removeFavorite(0, 52, 'XRP');
+    expect(ids(page)).toEqual([]);
+    expect(page.isNoFav).toBe(false);
+    page.getItems({ target: { value: '' } });
+    await flush(30);
+    expect(ids(page)).toEqual([1]);
+    page.removeFavorite(0, 1, 'BTC');
+    expect(page.isNoFav).toBe(true);
+    ctx.store.set('favoriteArray', entries([1, 'BTC', true]));
+    page.getItems({ target: { value: '' } });
+    await flush(30);
+    expect(page.isNoFav).toBe(false);
+    ctx.store.set('favoriteArray', '[]');
+    page.doRefresh({ complete: () => undefined });
+    await flush(30);
+    expect(page.isNoFav).toBe(true);
+  });
+
   it('removing the other favorites never writes "favoriteCoin" when it was absent', async () => {
     const ctx = setUp();
     const page = new FavoritesListPage(ctx);
