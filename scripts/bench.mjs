@@ -126,6 +126,8 @@ async function main() {
       '--port',
       String(PREVIEW_PORT),
       '--strictPort',
+      // Our own port and build directory: another preview of the project (a test run) is no conflict.
+      '--bypass-lock',
     ]);
     await waitFor(`${servicesUrl}health`, 'the local services', services);
     await waitFor(appUrl, 'vite preview', preview);

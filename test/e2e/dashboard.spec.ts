@@ -76,10 +76,17 @@ async function answerInTurn(page: Page, answers: Array<unknown | ((route: Route)
   });
 }
 
+/** Scrolls the list, once the infinite scroll (defined just after the first load) is listening. */
 async function scrollTo(page: Page, where: 'end' | number) {
   await screen(page)
     .locator('ion-content')
     .evaluate(async (content, where) => {
+      await customElements.whenDefined('ion-infinite-scroll');
+      const infinite = content.querySelector('ion-infinite-scroll');
+      // Its scroll listener is added once it has rendered and found the scroll element.
+      while (infinite && !infinite.classList.contains('hydrated'))
+        await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 50));
       const el = await (
         content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();

@@ -59,6 +59,9 @@ export class DashboardPage extends PageModel {
    */
   infiniteEnabled = true;
 
+  /** The load started at creation; settles (never rejects) once it is over, whatever its outcome. */
+  readonly firstLoad: Promise<void>;
+
   private refreshTimer: TimerHandle | undefined;
 
   constructor(private readonly ctx: AppContext) {
@@ -71,7 +74,7 @@ export class DashboardPage extends PageModel {
         : undefined;
     this.favoriteCoin =
       typeof global.favoriteCoin === 'string' && global.favoriteCoin !== '' ? global.favoriteCoin : undefined;
-    void this.listFirstTime(1);
+    this.firstLoad = this.listFirstTime(1);
   }
 
   async presentLoading(): Promise<Overlay> {

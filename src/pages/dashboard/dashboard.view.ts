@@ -1,8 +1,3 @@
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ScreenView } from '../../shell/screen-view.ts';
@@ -12,14 +7,23 @@ import { VirtualList } from '../../shell/ui/virtual-list.ts';
 import { DashboardPage, type InfiniteScrollControl, type RefresherControl } from './dashboard.page.ts';
 import './dashboard.css';
 
-for (const define of [
-  defineSearchbar,
-  defineRefresher,
-  defineRefresherContent,
-  defineInfiniteScroll,
-  defineInfiniteScrollContent,
-]) {
-  define();
+let extras: Promise<void> | undefined;
+
+/**
+ * The search field, pull-to-refresh and infinite scroll are defined once the first load is over: the rows
+ * come first, and their code is not in the way of the first rows. Until then the field's place is kept.
+ */
+function defineExtras(): Promise<void> {
+  extras ??= Promise.all([
+    import('@ionic/core/components/ion-searchbar.js'),
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-infinite-scroll.js'),
+    import('@ionic/core/components/ion-infinite-scroll-content.js'),
+  ]).then((modules) => {
+    for (const m of modules) m.defineCustomElement();
+  });
+  return extras;
 }
 
 const SEARCH_PLACEHOLDER = 'Search Coin';
@@ -36,7 +40,11 @@ export class DashboardView extends ScreenView<DashboardPage> {
 
   protected override firstUpdated(): void {
     super.firstUpdated();
-    void this.nameSearchInput();
+    void this.page.firstLoad.then(() =>
+      requestAnimationFrame(() => {
+        void defineExtras().then(() => this.nameSearchInput());
+      }),
+    );
   }
 
   /** The toolkit names its inner input "search text"; the field is named by what it searches. */
@@ -62,7 +70,6 @@ export class DashboardView extends ScreenView<DashboardPage> {
         aria-label=${SEARCH_PLACEHOLDER}
         debounce="150"
         show-clear-button="focus"
-        .value=${p.searchValue}
         @ionInput=${(e: Event) => p.getItems(e)}
       ></ion-searchbar>
     </div>`;

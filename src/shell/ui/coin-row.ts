@@ -68,7 +68,7 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">
       <span class="qv-coin-row-avatar" aria-hidden="true">
-        ${icon ? html`<img src=${icon} alt="" loading="lazy" decoding="async" />` : nothing}
+        ${icon ? html`<img src=${icon} alt="" decoding="async" />` : nothing}
       </span>
       <span class="qv-coin-row-name-block" aria-hidden="true">
         <span class="qv-coin-row-name">${t.name}</span>

@@ -83,6 +83,7 @@ export class VirtualList implements ReactiveController {
   private items: readonly unknown[] = [];
   private renderRow: (item: unknown, index: number) => unknown = () => undefined;
   private rendered: VisibleRange = { from: 0, to: 0 };
+  private frame: number | undefined;
   private readonly overscan: number;
   private readonly setList = (el: Element | undefined): void => {
     this.listEl = el instanceof HTMLElement ? el : undefined;
@@ -200,6 +201,8 @@ export class VirtualList implements ReactiveController {
   }
 
   private detach(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
     this.scrollEl?.removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
@@ -221,10 +224,19 @@ export class VirtualList implements ReactiveController {
     return next.from !== this.rendered.from || next.to !== this.rendered.to;
   }
 
+  /**
+   * Rows are drawn in the frame's animation callback, which runs after its scroll events: the other
+   * scroll listeners (ion-infinite-scroll reads the layout) then see a clean layout instead of forcing one
+   * after our changes, and the frame lays out once.
+   */
   private readonly onScroll = (): void => {
-    if (!this.scrollEl) return;
-    this.scrollTop = this.scrollEl.scrollTop;
-    if (this.changedRange()) this.drawRows();
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      if (!this.scrollEl) return;
+      this.scrollTop = this.scrollEl.scrollTop;
+      if (this.changedRange()) this.drawRows();
+    });
   };
 
   private readonly onResize = (): void => {
