@@ -63,6 +63,8 @@ export class DashboardView extends ScreenView<DashboardPage> {
   protected override render() {
     const p = this.page;
     const items = p.coinData ?? [];
+    // A live region, so a screen reader hears that a search found nothing.
+    const noMatch = p.searchValue.trim() !== '' && items.length === 0;
     const search = html`<div class="qv-dashboard-search">
       <ion-searchbar
         class="qv-dashboard-searchbar"
@@ -105,6 +107,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
             ),
           { label: 'Coins', className: 'qv-dashboard-list' },
         )}
+        <p class="qv-dashboard-empty ${noMatch ? 'qv-dashboard-empty--shown' : ''}" role="status">${noMatch ? `No coin matches “${p.searchValue.trim()}”` : ''}</p>
         ${
           p.coinData
             ? html`<ion-infinite-scroll
