@@ -143,6 +143,20 @@ test.describe('favorites list', () => {
     });
   }
 
+  test('a store holding two records of one coin lists it twice; a tap removes one row', async ({ page }) => {
+    await openApp(page, {
+      stored: {
+        favoriteArray:
+          '[{"id":1,"name":"BTC","isFavorite":true},{"id":52,"name":"XRP","isFavorite":true},{"id":1,"name":"BTC","isFavorite":true}]',
+      },
+    });
+    await openFavorites(page);
+    await expect.poll(() => rowIds(page)).toEqual([1, 52, 1]);
+    await screen(page).getByRole('button', { name: 'Remove Bitcoin from favorites' }).first().click();
+    await expect.poll(() => rowIds(page)).toEqual([52, 1]);
+    expect((await storedFavorites(page)).map((e) => e.isFavorite)).toEqual([false, true, false]);
+  });
+
   test('a failed load logs "error first" and keeps the list', async ({ page, appLog }) => {
     await openApp(page, { stored: { favoriteArray: FAVORITES } });
     await openFavorites(page);

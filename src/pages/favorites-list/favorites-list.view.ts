@@ -3,6 +3,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import type { CoinTicker } from '../../services/coin-ticker.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
@@ -13,6 +14,20 @@ for (const define of [defineSearchbar, defineRefresher, defineRefresherContent])
 
 const SEARCH_PLACEHOLDER = 'Search Coin';
 export const NO_FAVORITES_MESSAGE = 'Choose your favourite crypto currancy';
+
+/**
+ * Rows keyed by coin, so a removed row's elements leave with it; a coin listed twice (a hand-edited
+ * store can hold two records of one coin) gets a key of its own for the repeat.
+ */
+function rowKeys(list: readonly CoinTicker[]): (t: CoinTicker, index: number) => string {
+  const seen = new Set<number>();
+  const keys = list.map((t, index) => {
+    if (seen.has(t.id)) return `${t.id}#${index}`;
+    seen.add(t.id);
+    return String(t.id);
+  });
+  return (_t, index) => keys[index] ?? String(index);
+}
 
 class FavoritesListView extends ScreenView<FavoritesListPage> {
   protected createPage(): FavoritesListPage {
@@ -67,7 +82,7 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
         <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,
-            (t) => t.id,
+            rowKeys(p.favoritesData),
             (
               t,
               index,
