@@ -26,6 +26,24 @@ import './coin-list.css';
 
 export const COIN_ROW_HEIGHT = 72;
 
+/**
+ * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
+ * while the list scrolls, and an image element per heart and arrow would start an image load for each.
+ */
+function installImageStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById('qv-coin-row-images')) return;
+  const style = document.createElement('style');
+  style.id = 'qv-coin-row-images';
+  style.textContent = [
+    `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
+    `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
+    `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
+    `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
+  ].join('\n');
+  document.head.appendChild(style);
+}
+installImageStyles();
+
 export interface CoinRowOptions {
   ticker: CoinTicker;
   imagePath: string | undefined;
@@ -76,7 +94,7 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
       </span>
       <button
         type="button"
-        class="qv-coin-row-heart"
+        class="qv-coin-row-heart ${o.favorite ? 'qv-coin-row-heart--filled' : ''}"
         aria-label=${heartLabel}
         data-testid="heart"
         data-favorite=${o.favorite ? 'true' : 'false'}
@@ -84,19 +102,15 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
           e.stopPropagation();
           o.onHeart();
         }}
-      >
-        <img src=${o.favorite ? assets.favIconFill : assets.favIconUnfill} alt="" />
-      </button>
+      ></button>
       <span class="qv-coin-row-price-block" aria-hidden="true">
         <span class="qv-coin-row-price">${selected}</span>
         ${
           change.direction === 'none'
             ? nothing
             : html`<span class="qv-coin-row-change qv-coin-row-change--${change.direction}" data-testid="change"
-                >${change.text}<img
-                  src=${change.direction === 'up' ? assets.arrowUp : assets.arrowDown}
-                  alt=""
-              /></span>`
+                >${change.text}</span
+              >`
         }
       </span>
     </div>

@@ -169,7 +169,7 @@ export class VirtualList implements ReactiveController {
           aria-setsize=${total}
           aria-posinset=${i + 1}
           data-index=${i}
-          style=${styleMap({ transform: `translateY(${i * rowHeight}px)`, height: `${rowHeight}px` })}
+          style=${styleMap({ top: `${i * rowHeight}px`, height: `${rowHeight}px` })}
         >
           ${this.renderRow(this.items[i], i)}
         </div>`,
