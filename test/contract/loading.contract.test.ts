@@ -139,3 +139,38 @@ describe('IonicLoadingOverlays', () => {
     expect(controller.elements[0]?.state).toBe('removed');
   });
 });
+
+describe('Ionic loading overlay: when it counts as up', () => {
+  it('present resolves once the overlay covers the screen, before its fade-in ends; dismiss still waits for it', async () => {
+    const listeners = new Map<string, () => void>();
+    const gate = deferred<void>();
+    let dismissed = false;
+    const element: LoadingElementLike = {
+      addEventListener: (type, listener) => listeners.set(type, listener),
+      present: async () => {
+        // Ionic emits its will-present event, shows the element, then runs the enter animation.
+        listeners.get('ionLoadingWillPresent')?.();
+        await gate.promise;
+      },
+      dismiss: async () => {
+        dismissed = true;
+        return true;
+      },
+      remove: () => undefined,
+    };
+    const overlays = new IonicLoadingOverlays({ create: async () => element });
+    const overlay = await overlays.create();
+    let up = false;
+    void overlay.present().then(() => {
+      up = true;
+    });
+    await flush();
+    expect(up).toBe(true);
+    const dismissing = overlay.dismiss();
+    await flush();
+    expect(dismissed).toBe(false);
+    gate.resolve();
+    await dismissing;
+    expect(dismissed).toBe(true);
+  });
+});

@@ -169,6 +169,11 @@ test.describe('header and details', () => {
   test('a screen opened before the icon base is known shows no coin image, also after it arrives', async ({
     page,
   }) => {
+    // The dashboard beneath gets no market page, so it never asks for the configuration first.
+    await page.route(
+      (url) => url.pathname.endsWith('/market/v2/ticker/'),
+      (route) => route.fulfill({ json: {} }),
+    );
     await openApp(page);
     await openCoin(page);
     await configure(page);

@@ -262,17 +262,20 @@ test.describe('dashboard search, pages and refresh', () => {
     page,
     appLog,
   }) => {
+    const all = recordRequests(page, isList);
     await openApp(page);
+    // Both requests of the first load (the first answer and the marked reload) are out of the way.
+    await expect.poll(() => all.length).toBe(2);
     await expect.poll(() => listTotal(page)).toBe('100');
     await page.route(/start=101/, (route) => route.fulfill({ status: 500, json: {} }), { times: 1 });
-    const requests = recordRequests(page, isList);
+    const before = all.length;
     await scrollTo(page, 'end');
     await expect.poll(() => appLog.has('error list')).toBe(true);
     await expect(screen(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
     await scrollTo(page, 0);
     await scrollTo(page, 'end');
     await expect.poll(() => listTotal(page)).toBe('200');
-    expect(requests.every((u) => u.includes('start=101'))).toBe(true);
+    expect(all.slice(before).every((u) => u.includes('start=101'))).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ export interface LoadingElementLike {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
   remove(): void;
+  addEventListener?(type: string, listener: () => void, options?: { once?: boolean }): void;
 }
 
 /** The seam over Ionic's loading controller. */
@@ -24,15 +25,29 @@ export interface LoadingControllerLike {
  */
 class IonicOverlay implements Overlay {
   private presenting: Promise<void> | undefined;
+  private up: Promise<void> | undefined;
   private dismissed = false;
   private dismissing: Promise<void> | undefined;
 
   constructor(private readonly element: LoadingElementLike) {}
 
+  /**
+   * Resolves once the overlay covers the screen and takes every touch, which is when its enter
+   * animation starts, not when the fade-in ends: a load need not wait for the animation to send.
+   */
   present(): Promise<void> {
     if (this.dismissed) return Promise.resolve();
-    this.presenting ??= this.element.present();
-    return this.presenting;
+    if (!this.up) {
+      const covering = new Promise<void>((resolve) => {
+        // Ionic shows the element (and its backdrop) right after this event, in the same task.
+        this.element.addEventListener?.('ionLoadingWillPresent', () => queueMicrotask(resolve), {
+          once: true,
+        });
+      });
+      this.presenting = this.element.present();
+      this.up = this.element.addEventListener ? Promise.race([covering, this.presenting]) : this.presenting;
+    }
+    return this.up;
   }
 
   dismiss(): Promise<void> {
