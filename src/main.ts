@@ -11,6 +11,8 @@ import { type AppRootView, defineAppRootView } from './shell/app-root.view.ts';
 import type { AppContext } from './shell/context.ts';
 import { setUpIonic } from './shell/ionic.ts';
 import { screenRegistry } from './shell/registry.ts';
+// The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
+import './pages/dashboard/dashboard.view.ts';
 
 /**
  * Seams that browser tests set with an init script before the app loads (never present for users):
