@@ -1,17 +1,21 @@
 // `npm start`: the local services and the app's dev server side by side, on loopback.
 // Ctrl+C stops both.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+// Run the tools' own scripts with this Node (not through npx), so that stopping this process stops them too.
+const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
 
 const SERVICES = 'http://127.0.0.1:8787/health';
 const APP = 'http://localhost:8100/';
 const children = [];
 
-function launch(command, args) {
-  const child = spawn(command, args, { stdio: 'inherit', env: process.env });
+function launch(args) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit', env: process.env });
   children.push(child);
   child.on('exit', (code) => {
     if (!stopping) {
-      console.error(`${command} ${args.join(' ')} stopped (${code ?? 'signal'}); stopping Quorvane.`);
+      console.error(`${args.join(' ')} stopped (${code ?? 'signal'}); stopping Quorvane.`);
       stop(code ?? 1);
     }
   });
@@ -41,12 +45,12 @@ async function waitFor(url, ms) {
   return false;
 }
 
-launch('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)]);
+launch([bin('tsx/dist/cli.mjs'), 'server/main.ts', ...process.argv.slice(2)]);
 if (!(await waitFor(SERVICES, 60_000))) {
   console.error('The local services did not start on 127.0.0.1:8787.');
   stop(1);
 }
-launch('npx', ['vite', '--clearScreen', 'false']);
+launch([bin('vite/bin/vite.js'), '--clearScreen', 'false']);
 if (await waitFor('http://127.0.0.1:8100/', 60_000)) {
   console.log(`\n  Quorvane is running: open ${APP} (phone-size window recommended)\n`);
 }
