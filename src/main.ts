@@ -83,6 +83,7 @@ async function start(): Promise<void> {
   document.body.appendChild(view);
   await view.updateComplete;
   await nav.setRoot(root.rootPage);
+  whenIdle(() => view.showMenu(), 1000);
 
   if (seams?.expose) window.__quorvane = { ctx, root };
   prefetchScreens();
@@ -93,17 +94,19 @@ async function start(): Promise<void> {
  * so that a screen opened later, also without a connection, does not wait for (or fail on) its download.
  */
 function prefetchScreens(): void {
-  const later = (task: () => void) =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(task, { timeout: 8000 })
-      : setTimeout(task, 3000);
   setTimeout(
     () =>
-      later(() => {
+      whenIdle(() => {
         for (const entry of screenRegistry) void entry.load().catch(() => undefined);
-      }),
+      }, 8000),
     4000,
   );
+}
+
+/** Runs a task when the main thread is next idle, at the latest after `timeout` ms. */
+function whenIdle(task: () => void, timeout: number): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout });
+  else setTimeout(task, Math.min(timeout, 3000));
 }
 
 start().catch((error: unknown) => {

@@ -7,9 +7,18 @@ import type { AppRoot, MenuEntry } from './app-root.ts';
  * navigation adapter exists before the first screen is pushed.
  */
 export class AppRootView extends LitElement {
-  static override properties = { root: { attribute: false } };
+  static override properties = { root: { attribute: false }, menuReady: { state: true } };
   root: AppRoot | undefined;
   navElement: HTMLElement | undefined;
+  /**
+   * The menu's contents are drawn once the first screen is up (`showMenu`), or as soon as the menu starts
+   * to open: the menu is closed at start, and its items are not in the way of the first request and rows.
+   */
+  private menuReady = false;
+
+  showMenu(): void {
+    this.menuReady = true;
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -19,8 +28,21 @@ export class AppRootView extends LitElement {
     const root = this.root;
     if (!root || !this.navElement) return nothing;
     return html`<ion-app>
-      <ion-menu menu-id="main" content-id="main-content" type="overlay" aria-label="Main menu">
-        <ion-header class="qv-menu-header">
+      <ion-menu
+        menu-id="main"
+        content-id="main-content"
+        type="overlay"
+        aria-label="Main menu"
+        @ionWillOpen=${() => this.showMenu()}
+      >
+        ${this.menuReady ? this.renderMenu(root) : nothing}
+      </ion-menu>
+      ${this.navElement}
+    </ion-app>`;
+  }
+
+  private renderMenu(root: AppRoot) {
+    return html`<ion-header class="qv-menu-header">
           <div class="qv-menu-header__bg" style="background-image: url('${root.menuHeaderBack}')">
             <button
               class="qv-menu-close"
@@ -38,10 +60,7 @@ export class AppRootView extends LitElement {
           <ion-list lines="none" class="qv-menu-list">
             ${root.pages.map((entry) => this.renderEntry(root, entry))}
           </ion-list>
-        </ion-content>
-      </ion-menu>
-      ${this.navElement}
-    </ion-app>`;
+        </ion-content>`;
   }
 
   private renderEntry(root: AppRoot, entry: MenuEntry) {

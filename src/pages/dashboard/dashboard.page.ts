@@ -1,6 +1,7 @@
 import type { Overlay, TimerHandle } from '../../platform/ports.ts';
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { type FavoriteEntry, markList, toggleFavorite } from '../../services/favorites.ts';
+import { currencySymbol } from '../../services/formats.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
 import { PageModel } from '../../shell/page-model.ts';
@@ -85,7 +86,16 @@ export class DashboardPage extends PageModel {
   /** The first load: guarded, with overlay; then the configuration, the banner and the marked reload. */
   listFirstTime(start: number): Promise<void> {
     return guardedLoad(this.ctx, this, {
-      request: () => this.ctx.coinData.list(this.selectedCurr, this.limit, start),
+      request: () => {
+        const answer = this.ctx.coinData.list(this.selectedCurr, this.limit, start);
+        // The first money format loads the locale's currency data, a long task: done while the answer
+        // is on its way (the request has left by the next task) instead of before the first rows.
+        this.ctx.timers.setTimeout(() => {
+          currencySymbol('USD');
+          currencySymbol(this.selectedCurr);
+        }, 0);
+        return answer;
+      },
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
       label: 'error first',
