@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { assets } from '../../services/assets.ts';
 import { type CoinTicker, coinImageUrl, hasValue, quoteOf } from '../../services/coin-ticker.ts';
 import { formatChange, formatMoney } from '../../services/formats.ts';
@@ -44,6 +45,33 @@ function installImageStyles(): void {
 }
 installImageStyles();
 
+/**
+ * Icons are fetched when the main thread is next idle: during a fling, rows are created at every frame
+ * and a fetch started for each would cost its frame the request's and the image's work; the icons of
+ * rows that have scrolled away again meanwhile are never fetched.
+ */
+const waitingIcons = new Map<HTMLImageElement, string>();
+let iconsScheduled = false;
+
+function fetchWaitingIcons(): void {
+  iconsScheduled = false;
+  for (const [img, url] of waitingIcons) if (img.isConnected) img.src = url;
+  waitingIcons.clear();
+}
+
+function iconSource(url: string) {
+  return (el: Element | undefined): void => {
+    if (!(el instanceof HTMLImageElement) || el.getAttribute('src') === url) return;
+    // An element drawn again for another coin shows no icon rather than the previous coin's.
+    el.removeAttribute('src');
+    waitingIcons.set(el, url);
+    if (iconsScheduled) return;
+    iconsScheduled = true;
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fetchWaitingIcons, { timeout: 3000 });
+    else setTimeout(fetchWaitingIcons, 50);
+  };
+}
+
 export interface CoinRowOptions {
   ticker: CoinTicker;
   imagePath: string | undefined;
@@ -86,7 +114,7 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">
       <span class="qv-coin-row-avatar" aria-hidden="true">
-        ${icon ? html`<img src=${icon} alt="" decoding="async" />` : nothing}
+        ${icon ? html`<img ${ref(iconSource(icon))} alt="" decoding="async" />` : nothing}
       </span>
       <span class="qv-coin-row-name-block" aria-hidden="true">
         <span class="qv-coin-row-name">${t.name}</span>
