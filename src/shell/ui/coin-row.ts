@@ -48,7 +48,8 @@ installImageStyles();
 /**
  * Icons are fetched when the main thread is next idle: during a fling, rows are created at every frame
  * and a fetch started for each would cost its frame the request's and the image's work; the icons of
- * rows that have scrolled away again meanwhile are never fetched.
+ * rows that have scrolled away again meanwhile are never fetched. No time limit: a main thread that is
+ * never idle is one that is drawing a fling, whose rows are gone before their icons would be.
  */
 const waitingIcons = new Map<HTMLImageElement, string>();
 let iconsScheduled = false;
@@ -67,7 +68,7 @@ function iconSource(url: string) {
     waitingIcons.set(el, url);
     if (iconsScheduled) return;
     iconsScheduled = true;
-    if ('requestIdleCallback' in window) window.requestIdleCallback(fetchWaitingIcons, { timeout: 3000 });
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fetchWaitingIcons);
     else setTimeout(fetchWaitingIcons, 50);
   };
 }
