@@ -303,6 +303,9 @@ test.describe('dashboard hearts, keyboard and failures', () => {
     await answerJson(page, LIST, listAnswer([BTC, XRP]));
     await openApp(page);
     const open = rows(page).nth(1).locator('.qv-coin-row-open');
+    // The loading overlay takes the focus while it is up: reach the row once it has gone.
+    await expect(open).toBeVisible();
+    await expect(overlays(page)).toHaveCount(0);
     await open.focus();
     await expect(open).toBeFocused();
     await expect(open).toHaveAccessibleName(/^XRP, \$ 0\.52, € 0\.468, up 2\.1 %$/);
