@@ -2,31 +2,20 @@ import type { Overlay, TimerHandle } from '../../platform/ports.ts';
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { type FavoriteEntry, markList, toggleFavorite } from '../../services/favorites.ts';
 import { currencySymbol } from '../../services/formats.ts';
+import {
+  namesContaining,
+  REFRESH_CLOSE_MS,
+  type RefresherControl,
+  type SearchChange,
+  searchText,
+} from '../../shell/coin-list.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
 import { PageModel } from '../../shell/page-model.ts';
 
-/** The pull-to-refresh control, as far as the screen drives it. */
-export interface RefresherControl {
-  complete(): void;
-}
-
 /** The infinite-scroll control, as far as the screen drives it. */
 export interface InfiniteScrollControl {
   complete(): void;
-}
-
-/** What the search field's change event carries: the field, with its current text. */
-export interface SearchChange {
-  target: { value?: string | null } | EventTarget | null;
-}
-
-/** How long the pull-to-refresh indicator stays open, whether or not the load has finished. */
-export const REFRESH_CLOSE_MS = 2000;
-
-function searchText(event: SearchChange | undefined): string {
-  const target = event?.target as { value?: unknown } | null | undefined;
-  return typeof target?.value === 'string' ? target.value : '';
 }
 
 /**
@@ -218,8 +207,7 @@ export class DashboardPage extends PageModel {
     this.searchValue = val;
     if (val.trim() !== '') {
       if (!this.tmpCoinData) return;
-      const needle = val.toLowerCase();
-      this.coinData = this.tmpCoinData.filter((t) => t.name.toLowerCase().includes(needle));
+      this.coinData = namesContaining(this.tmpCoinData, val);
       this.changed();
       return;
     }

@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import type { RefresherControl } from '../../shell/coin-list.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
-import { DashboardPage, type InfiniteScrollControl, type RefresherControl } from './dashboard.page.ts';
+import { DashboardPage, type InfiniteScrollControl } from './dashboard.page.ts';
 import './dashboard.css';
 
 let extras: Promise<void> | undefined;

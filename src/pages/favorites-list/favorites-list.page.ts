@@ -1,27 +1,16 @@
 import type { Overlay, TimerHandle } from '../../platform/ports.ts';
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { collectFavorites, type FavoriteEntry, removeFavorite } from '../../services/favorites.ts';
+import {
+  namesContaining,
+  REFRESH_CLOSE_MS,
+  type RefresherControl,
+  type SearchChange,
+  searchText,
+} from '../../shell/coin-list.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { guardedLoad } from '../../shell/guarded-load.ts';
 import { PageModel } from '../../shell/page-model.ts';
-
-/** The pull-to-refresh control, as far as the screen drives it. */
-export interface RefresherControl {
-  complete(): void;
-}
-
-/** What the search field's change event carries: the field, with its current text. */
-export interface SearchChange {
-  target: { value?: string | null } | EventTarget | null;
-}
-
-/** How long the pull-to-refresh indicator stays open, whether or not the load has finished. */
-export const REFRESH_CLOSE_MS = 2000;
-
-function searchText(event: SearchChange | undefined): string {
-  const target = event?.target as { value?: unknown } | null | undefined;
-  return typeof target?.value === 'string' ? target.value : '';
-}
 
 /**
  * The favorite coins found on page 1 of the market (ranks 1 to 100), in the order they became favorites.
@@ -130,8 +119,7 @@ export class FavoritesListPage extends PageModel {
     this.searchValue = val;
     if (val.trim() !== '') {
       if (!this.tmpFavCoinData) return;
-      const needle = val.toLowerCase();
-      this.favoritesData = this.tmpFavCoinData.filter((t) => t.name.toLowerCase().includes(needle));
+      this.favoritesData = namesContaining(this.tmpFavCoinData, val);
       this.changed();
       return;
     }

@@ -4,10 +4,11 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
+import type { RefresherControl } from '../../shell/coin-list.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
-import { FavoritesListPage, type RefresherControl } from './favorites-list.page.ts';
+import { FavoritesListPage } from './favorites-list.page.ts';
 import './favorites-list.css';
 
 for (const define of [defineSearchbar, defineRefresher, defineRefresherContent]) define();

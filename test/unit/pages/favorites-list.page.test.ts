@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  FavoritesListPage,
-  REFRESH_CLOSE_MS,
-} from '../../../src/pages/favorites-list/favorites-list.page.ts';
+import { FavoritesListPage } from '../../../src/pages/favorites-list/favorites-list.page.ts';
+import { REFRESH_CLOSE_MS } from '../../../src/shell/coin-list.ts';
 import { makeContext } from '../../fakes/context.ts';
 import { BTC, tickerListAnswer, USDT, XRP } from '../../fakes/tickers.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
