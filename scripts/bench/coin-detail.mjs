@@ -64,29 +64,36 @@ async function leaveCoin(page) {
 /**
  * Times the refresh passes of the screen on top: the synchronous work of a pass (connection test,
  * sending, arming the timer) plus the work from the answer's arrival to the end of the screen's
- * re-render (apply and Lit update), with performance.now marks in the page.
+ * re-render, with performance.now marks in the page. The answer counts as arrived when its body has
+ * been read, so its JSON decoding, the apply and the Lit update are all inside; the wait for the
+ * network is not.
  */
 async function timePasses(page) {
   await page.evaluate(() => {
     const el = document.querySelector('qv-coin-detail');
     const coinPage = el.page;
-    const provider = window.__quorvane.ctx.coinData;
     const passes = [];
     window.__qvPasses = passes;
     let sending = 0;
     let arrived = 0;
-    const pass = coinPage.view.bind(coinPage);
+    // The prototype's method: a second call of this function wraps the pass once, not twice.
+    const pass = Object.getPrototypeOf(coinPage).view.bind(coinPage);
     coinPage.view = () => {
       const start = performance.now();
       pass();
       sending = performance.now() - start;
     };
-    const request = provider.view.bind(provider);
-    provider.view = (...args) =>
-      request(...args).then((answer) => {
+    // Replaced at each call of this function, so the marks of an earlier call never run.
+    window.__qvReadBody ??= Response.prototype.text;
+    const readBody = window.__qvReadBody;
+    Response.prototype.text = function () {
+      const read = readBody.call(this);
+      if (!/\/v2\/ticker\/1\/\?/.test(this.url)) return read;
+      return read.then((body) => {
         arrived = performance.now();
-        return answer;
+        return body;
       });
+    };
     const updated = Object.getPrototypeOf(el).updated;
     el.updated = function (...args) {
       updated.apply(this, args);
