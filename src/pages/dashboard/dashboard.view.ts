@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import type { RefresherControl } from '../../shell/coin-list.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
 import { DashboardPage, type InfiniteScrollControl } from './dashboard.page.ts';
 import './dashboard.css';
@@ -27,8 +27,6 @@ function defineExtras(): Promise<void> {
   return extras;
 }
 
-const SEARCH_PLACEHOLDER = 'Search Coin';
-
 export class DashboardView extends ScreenView<DashboardPage> {
   private readonly rows = new VirtualList(this, {
     rowHeight: COIN_ROW_HEIGHT,
@@ -43,22 +41,9 @@ export class DashboardView extends ScreenView<DashboardPage> {
     super.firstUpdated();
     void this.page.firstLoad.then(() =>
       requestAnimationFrame(() => {
-        void defineExtras().then(() => this.nameSearchInput());
+        void defineExtras().then(() => nameSearchInput(this));
       }),
     );
-  }
-
-  /** The toolkit names its inner input "search text"; the field is named by what it searches. */
-  private async nameSearchInput(): Promise<void> {
-    const bar = this.querySelector('ion-searchbar') as
-      | (HTMLElement & {
-          getInputElement?: () => Promise<HTMLInputElement>;
-        })
-      | null;
-    if (!bar) return;
-    await customElements.whenDefined('ion-searchbar');
-    const input = await bar.getInputElement?.();
-    input?.setAttribute('aria-label', SEARCH_PLACEHOLDER);
   }
 
   protected override render() {
@@ -66,16 +51,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
     const items = p.coinData ?? [];
     // A live region, so a screen reader hears that a search found nothing.
     const noMatch = p.searchValue.trim() !== '' && items.length === 0;
-    const search = html`<div class="qv-dashboard-search">
-      <ion-searchbar
-        class="qv-dashboard-searchbar"
-        placeholder=${SEARCH_PLACEHOLDER}
-        aria-label=${SEARCH_PLACEHOLDER}
-        debounce="150"
-        show-clear-button="focus"
-        @ionInput=${(e: Event) => p.getItems(e)}
-      ></ion-searchbar>
-    </div>`;
+    const search = coinSearch({ onInput: (e) => p.getItems(e), className: 'qv-dashboard-search' });
     return html`${coinHeader({
       title: 'Quorvane',
       onMenu: () => this.ctx.menu.toggle(),
@@ -85,12 +61,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
       below: search,
     })}
       <ion-content class="qv-dashboard-content">
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => p.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((r) => p.doRefresh(r))}
         ${this.rows.render(
           items,
           // A row is built again only when what it shows changed, not on every scroll step.

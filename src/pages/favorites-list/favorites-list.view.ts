@@ -4,16 +4,15 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
-import type { RefresherControl } from '../../shell/coin-list.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { FavoritesListPage } from './favorites-list.page.ts';
 import './favorites-list.css';
 
 for (const define of [defineSearchbar, defineRefresher, defineRefresherContent]) define();
 
-const SEARCH_PLACEHOLDER = 'Search Coin';
 export const NO_FAVORITES_MESSAGE = 'Choose your favourite crypto currancy';
 
 /**
@@ -37,33 +36,12 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
 
   protected override firstUpdated(): void {
     super.firstUpdated();
-    void this.nameSearchInput();
-  }
-
-  /** The toolkit names its inner input "search text"; the field is named by what it searches. */
-  private async nameSearchInput(): Promise<void> {
-    const bar = this.querySelector('ion-searchbar') as
-      | (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> })
-      | null;
-    if (!bar) return;
-    await customElements.whenDefined('ion-searchbar');
-    const input = await bar.getInputElement?.();
-    input?.setAttribute('aria-label', SEARCH_PLACEHOLDER);
+    void nameSearchInput(this);
   }
 
   protected override render() {
     const p = this.page;
-    const search = html`<div class="qv-favorites-list-search">
-      <ion-searchbar
-        class="qv-favorites-list-searchbar"
-        placeholder=${SEARCH_PLACEHOLDER}
-        aria-label=${SEARCH_PLACEHOLDER}
-        debounce="150"
-        show-clear-button="focus"
-        .value=${p.searchValue}
-        @ionInput=${(e: Event) => p.getItems(e)}
-      ></ion-searchbar>
-    </div>`;
+    const search = coinSearch({ onInput: (e) => p.getItems(e), value: p.searchValue });
     // At most one page of favorites (100 rows): a plain list, no windowing needed.
     return html`${coinHeader({
       title: 'Favorites',
@@ -74,12 +52,7 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
       below: search,
     })}
       <ion-content class="qv-favorites-list-content">
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => p.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((r) => p.doRefresh(r))}
         <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,
