@@ -187,6 +187,39 @@ test.describe('dashboard first load', () => {
   });
 });
 
+test.describe('dashboard list window', () => {
+  test('scrolling down and back, and covering the screen, leave the list with as many nodes as before', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect.poll(() => listTotal(page)).toBe('100');
+    await expect(overlays(page)).toHaveCount(0);
+    // Every node under the list box, comments included: rows that left the window must leave nothing behind.
+    const nodes = () =>
+      screen(page)
+        .locator('.qv-vlist')
+        .evaluate((list) => {
+          const walker = document.createTreeWalker(list, NodeFilter.SHOW_ALL);
+          let n = 0;
+          while (walker.nextNode()) n++;
+          return n;
+        });
+    const before = await nodes();
+    for (const y of [900, 2400, 4200, 0]) {
+      await scrollTo(page, y);
+      await page.waitForTimeout(100);
+    }
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quorvane: { ctx: { nav: { push(n: string): Promise<void> } } } }
+      ).__quorvane.ctx.nav.push('ContactUsPage'),
+    );
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect.poll(nodes).toBe(before);
+  });
+});
+
 test.describe('dashboard search, pages and refresh', () => {
   test('search "bit" in any case covers the marked page only; a blank search reloads page 1 with the overlay', async ({
     page,

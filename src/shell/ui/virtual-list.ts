@@ -1,12 +1,13 @@
 import {
   html,
+  nothing,
   type ReactiveController,
   type ReactiveControllerHost,
+  type RootPart,
   render as renderInto,
   type TemplateResult,
 } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 
 /**
@@ -85,8 +86,16 @@ export class VirtualList implements ReactiveController {
   private rendered: VisibleRange = { from: 0, to: 0 };
   private frame: number | undefined;
   private readonly overscan: number;
+  /** The rows in the window, by item index. */
+  private readonly rows = new Map<number, { el: HTMLElement; part: RootPart }>();
   private readonly setList = (el: Element | undefined): void => {
-    this.listEl = el instanceof HTMLElement ? el : undefined;
+    const list = el instanceof HTMLElement ? el : undefined;
+    if (list !== this.listEl) {
+      // A new list box starts empty: rows drawn into an old one are let go.
+      for (const row of this.rows.values()) row.part.setConnected(false);
+      this.rows.clear();
+    }
+    this.listEl = list;
   };
 
   constructor(
@@ -150,32 +159,45 @@ export class VirtualList implements ReactiveController {
     );
   }
 
+  /**
+   * Each row is its own element with its own render root, added and removed here. Lit's `repeat` is not
+   * used for the window: in this Lit release a row it removes leaves its end marker behind, so a long
+   * scroll (or every hide and show of the screen) would grow the list by one node per row that left.
+   */
   private drawRows(): void {
     const list = this.listEl;
     if (!list) return;
     const range = this.range();
     this.rendered = range;
     const rowHeight = this.options.rowHeight;
-    const total = this.items.length;
-    const indexes: number[] = [];
-    for (let i = range.from; i < range.to; i++) indexes.push(i);
-    renderInto(
-      repeat(
-        indexes,
-        (i) => i,
-        (i) => html`<div
-          class="qv-vlist-row"
-          role="listitem"
-          aria-setsize=${total}
-          aria-posinset=${i + 1}
-          data-index=${i}
-          style=${styleMap({ top: `${i * rowHeight}px`, height: `${rowHeight}px` })}
-        >
-          ${this.renderRow(this.items[i], i)}
-        </div>`,
-      ),
-      list,
-    );
+    const total = String(this.items.length);
+    for (const [index, row] of this.rows) {
+      if (index >= range.from && index < range.to) continue;
+      row.part.setConnected(false);
+      row.el.remove();
+      this.rows.delete(index);
+    }
+    // From the last row up, so every row goes in before the one that follows it: the DOM keeps index order.
+    let next: HTMLElement | null = null;
+    for (let index = range.to - 1; index >= range.from; index--) {
+      let row = this.rows.get(index);
+      if (!row) {
+        const el = document.createElement('div');
+        el.className = 'qv-vlist-row';
+        el.setAttribute('role', 'listitem');
+        el.dataset.index = String(index);
+        el.style.top = `${index * rowHeight}px`;
+        el.style.height = `${rowHeight}px`;
+        row = { el, part: renderInto(nothing, el) };
+        this.rows.set(index, row);
+      }
+      if (row.el.parentNode !== list || row.el.nextSibling !== next) list.insertBefore(row.el, next);
+      if (row.el.getAttribute('aria-setsize') !== total) row.el.setAttribute('aria-setsize', total);
+      if (row.el.getAttribute('aria-posinset') === null)
+        row.el.setAttribute('aria-posinset', String(index + 1));
+      row.part = renderInto(this.renderRow(this.items[index], index), row.el);
+      next = row.el;
+    }
   }
 
   private async attach(): Promise<void> {
