@@ -33,7 +33,7 @@ export interface LoadDeps {
   log: Log;
 }
 
-export interface LoadSpec {
+export interface LoadPlan {
   /** Sends the request (an operation of CoinDataProvider). */
   request: () => Promise<unknown>;
   /** Member the screen reads; `null` accepts any JSON object. */
@@ -61,30 +61,30 @@ export function carries(answer: unknown, member: string | null): answer is Recor
  * the overlay that it created itself, so overlapping loads never leave one behind.
  * Resolves when the load has finished, whatever its outcome; it never rejects.
  */
-export async function guardedLoad(deps: LoadDeps, host: GuardedHost, spec: LoadSpec): Promise<void> {
+export async function guardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadPlan): Promise<void> {
   if (isOffline(deps.network)) {
     host.noInternet = true;
-    await showOfflineAlert(deps.alerts, spec.retry);
+    await showOfflineAlert(deps.alerts, plan.retry);
     return;
   }
   const overlay = await host.presentLoading();
   await overlay.present();
   let answer: unknown;
   try {
-    answer = await spec.request();
+    answer = await plan.request();
   } catch (error) {
-    deps.log.write(spec.label, error);
+    deps.log.write(plan.label, error);
     await overlay.dismiss();
-    if (!host.destroyed) spec.onFailure?.(error);
+    if (!host.destroyed) plan.onFailure?.(error);
     return;
   }
   const dismissed = overlay.dismiss();
   if (!host.destroyed) {
-    if (carries(answer, spec.member)) {
+    if (carries(answer, plan.member)) {
       host.noInternet = false;
-      spec.apply(answer);
+      plan.apply(answer);
     } else {
-      spec.onMissing?.(answer);
+      plan.onMissing?.(answer);
     }
   }
   await dismissed;
@@ -95,21 +95,21 @@ export async function guardedLoad(deps: LoadDeps, host: GuardedHost, spec: LoadS
  * request at once. `noInternet` is only set by a failed test, never cleared here.
  * Returns false when the test found no connection (the alert is then showing).
  */
-export function unguardedLoad(deps: LoadDeps, host: GuardedHost, spec: LoadSpec): boolean {
+export function unguardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadPlan): boolean {
   if (isOffline(deps.network)) {
     host.noInternet = true;
-    void showOfflineAlert(deps.alerts, spec.retry);
+    void showOfflineAlert(deps.alerts, plan.retry);
     return false;
   }
-  spec.request().then(
+  plan.request().then(
     (answer) => {
       if (host.destroyed) return;
-      if (carries(answer, spec.member)) spec.apply(answer);
-      else spec.onMissing?.(answer);
+      if (carries(answer, plan.member)) plan.apply(answer);
+      else plan.onMissing?.(answer);
     },
     (error: unknown) => {
-      deps.log.write(spec.label, error);
-      if (!host.destroyed) spec.onFailure?.(error);
+      deps.log.write(plan.label, error);
+      if (!host.destroyed) plan.onFailure?.(error);
     },
   );
   return true;
