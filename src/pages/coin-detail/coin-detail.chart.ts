@@ -130,7 +130,8 @@ export class PriceChart {
           stroke: '#6b7280',
           grid: { stroke: '#eef0f4', width: 1 },
           ticks: { stroke: '#e5e7eb', width: 1 },
-          size: 52,
+          // Wide enough for the longest price label (small prices carry more digits, as 0.9225).
+          size: (_u, values) => 16 + 7 * Math.max(4, ...(values ?? []).map((v) => String(v).length)),
           values: (_u, splits) => splits.map((v) => compact.format(v)),
           font: '11px system-ui, sans-serif',
         },
