@@ -1,3 +1,4 @@
+import type { TimerHandle, Timers } from '../platform/ports.ts';
 import type { CoinTicker } from '../services/coin-ticker.ts';
 
 /** What the market lists (dashboard, favorites) share: their pull-to-refresh and search. */
@@ -25,4 +26,21 @@ export function searchText(event: SearchChange | undefined): string {
 export function namesContaining(list: readonly CoinTicker[], text: string): CoinTicker[] {
   const needle = text.toLowerCase();
   return list.filter((t) => t.name.toLowerCase().includes(needle));
+}
+
+/**
+ * Closes the pull-to-refresh indicator REFRESH_CLOSE_MS after the pull, whether or not the load has
+ * finished; a pull while one is pending replaces it. Returns the handle to keep (cleared on destroy).
+ */
+export function closeRefresherLater(
+  timers: Timers,
+  pending: TimerHandle | undefined,
+  refresher: RefresherControl,
+  done: () => void,
+): TimerHandle {
+  if (pending !== undefined) timers.clearTimeout(pending);
+  return timers.setTimeout(() => {
+    done();
+    refresher.complete();
+  }, REFRESH_CLOSE_MS);
 }

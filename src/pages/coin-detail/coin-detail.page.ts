@@ -138,15 +138,9 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   viewFirstTime(): Promise<void> {
     if (this.destroyed) return Promise.resolve();
     return guardedLoad(this.ctx, this, {
-      request: () => this.requestTicker(),
-      member: 'data',
-      retry: () => void this.viewFirstTime(),
-      label: 'error',
+      ...this.tickerLoad(),
       apply: (answer) => {
-        const ticker = asTicker(answer.data);
-        if (!ticker) return;
-        this.coinData = ticker;
-        this.changed();
+        if (!this.applyTicker(answer)) return;
         this.startCycle();
         void this.coinHistory();
         this.checkIsFavorite();
@@ -154,21 +148,32 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
     });
   }
 
+  /** The ticker request of the first load and of every refresh pass, with the retry and label they share. */
+  private tickerLoad() {
+    return {
+      request: () => this.requestTicker(),
+      member: 'data',
+      retry: () => void this.viewFirstTime(),
+      label: 'error',
+    };
+  }
+
+  /** Keeps a ticker answer's `data` as the coin's ticker; false when it is not a ticker. */
+  private applyTicker(answer: Record<string, unknown>): boolean {
+    const ticker = asTicker(answer.data);
+    if (!ticker) return false;
+    this.coinData = ticker;
+    this.changed();
+    return true;
+  }
+
   /** One pass of the refresh cycle; the next one is armed as the request leaves. */
   view(): void {
     this.cancelTimer();
     if (this.destroyed || !this.cycleLive || this.paused()) return;
     const sent = unguardedLoad(this.ctx, this, {
-      request: () => this.requestTicker(),
-      member: 'data',
-      retry: () => void this.viewFirstTime(),
-      label: 'error',
-      apply: (answer) => {
-        const ticker = asTicker(answer.data);
-        if (!ticker) return;
-        this.coinData = ticker;
-        this.changed();
-      },
+      ...this.tickerLoad(),
+      apply: (answer) => void this.applyTicker(answer),
     });
     if (!sent) {
       this.cycleLive = false;

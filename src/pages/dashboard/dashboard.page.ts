@@ -3,8 +3,8 @@ import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-tic
 import { type FavoriteEntry, markList, toggleFavorite } from '../../services/favorites.ts';
 import { currencySymbol } from '../../services/formats.ts';
 import {
+  closeRefresherLater,
   namesContaining,
-  REFRESH_CLOSE_MS,
   type RefresherControl,
   type SearchChange,
   searchText,
@@ -154,11 +154,14 @@ export class DashboardPage extends PageModel {
   doRefresh(refresher: RefresherControl): void {
     this.start = 1;
     void this.listFirstTime(1);
-    if (this.refreshTimer !== undefined) this.ctx.timers.clearTimeout(this.refreshTimer);
-    this.refreshTimer = this.ctx.timers.setTimeout(() => {
+    this.refreshTimer = closeRefresherLater(this.ctx.timers, this.refreshTimer, refresher, () => {
       this.refreshTimer = undefined;
-      refresher.complete();
-    }, REFRESH_CLOSE_MS);
+    });
+  }
+
+  /** Whether the list shows search results (the search text holds a non-blank character). */
+  searching(): boolean {
+    return this.searchValue.trim() !== '';
   }
 
   /** Appends the next page (no connectivity test, no overlay). */
@@ -177,6 +180,13 @@ export class DashboardPage extends PageModel {
           this.infiniteEnabled = false;
           infinite.complete();
           this.changed();
+          return;
+        }
+        // Search results filter the loaded page: a page that arrives while a search shows is not mixed
+        // into them (clearing the search reloads page 1 anyway).
+        if (this.searching()) {
+          stepBack();
+          infinite.complete();
           return;
         }
         const page = toTickerList(answer.data);

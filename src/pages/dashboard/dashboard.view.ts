@@ -84,7 +84,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
           p.coinData
             ? html`<ion-infinite-scroll
                 threshold="300px"
-                ?disabled=${!p.infiniteEnabled}
+                ?disabled=${!p.infiniteEnabled || p.searching()}
                 @ionInfinite=${(e: Event) => void p.doInfinite(e.target as unknown as InfiniteScrollControl)}
               >
                 <ion-infinite-scroll-content></ion-infinite-scroll-content>

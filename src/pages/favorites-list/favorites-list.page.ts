@@ -2,8 +2,8 @@ import type { Overlay, TimerHandle } from '../../platform/ports.ts';
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { collectFavorites, type FavoriteEntry, removeFavorite } from '../../services/favorites.ts';
 import {
+  closeRefresherLater,
   namesContaining,
-  REFRESH_CLOSE_MS,
   type RefresherControl,
   type SearchChange,
   searchText,
@@ -106,11 +106,9 @@ export class FavoritesListPage extends PageModel {
   doRefresh(refresher: RefresherControl): void {
     this.start = 1;
     void this.listFirstTime(1);
-    if (this.refreshTimer !== undefined) this.ctx.timers.clearTimeout(this.refreshTimer);
-    this.refreshTimer = this.ctx.timers.setTimeout(() => {
+    this.refreshTimer = closeRefresherLater(this.ctx.timers, this.refreshTimer, refresher, () => {
       this.refreshTimer = undefined;
-      refresher.complete();
-    }, REFRESH_CLOSE_MS);
+    });
   }
 
   /** The search: names containing the text (any letter case) among the search copy; a blank text reloads. */

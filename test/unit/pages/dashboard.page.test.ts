@@ -278,6 +278,20 @@ describe('DashboardPage pages, refresh and search', () => {
     },
   );
 
+  it('a page that arrives while a search shows is not mixed into the results; the next scroll asks again', async () => {
+    const { ctx, page } = await loaded();
+    const answer = deferred<unknown>();
+    ctx.http.on('GET', pageAt(101), () => answer.promise);
+    const infinite = control();
+    const pending = page.doInfinite(infinite);
+    page.getItems({ target: { value: 'bit' } });
+    expect(page.searching()).toBe(true);
+    answer.resolve(tickerListAnswer([WBTC]));
+    await pending;
+    expect(ids(page)).toEqual([1]);
+    expect([infinite.completes, page.start]).toEqual([1, 1]);
+  });
+
   it('past the end of the market closes the spinner and switches infinite scrolling off until a new first page', async () => {
     const { ctx, page } = await loaded();
     ctx.http.on('GET', pageAt(101), { data: {} });
