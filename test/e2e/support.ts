@@ -106,7 +106,11 @@ export function topScreen(page: Page) {
 
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Open menu' }).first().click();
-  await page.locator('ion-menu .qv-menu-entry', { hasText: title }).click();
+  // Tap the entry once the menu has finished opening, as a person would.
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+  const entry = page.locator('ion-menu .qv-menu-entry', { hasText: title });
+  await expect(entry).toBeVisible();
+  await entry.click();
 }
 
 // ---- Faults at the route level ----

@@ -106,7 +106,20 @@ export class IonicSideMenu implements SideMenu {
   toggle(): void {
     void menuController.toggle(this.menuId);
   }
+  /**
+   * Ionic ignores a close while the menu is still opening, which would leave it open over the screen an
+   * entry just pushed; a tap during the opening closes it as soon as it is open.
+   */
   async close(): Promise<void> {
+    const menu = await menuController.get(this.menuId);
+    if (menu && (await menuController.isAnimating())) {
+      await new Promise<void>((resolve) => {
+        const done = () => resolve();
+        menu.addEventListener('ionDidOpen', done, { once: true });
+        // While it is closing instead, no open comes: stop waiting after the animation's length.
+        setTimeout(done, 600);
+      });
+    }
     await menuController.close(this.menuId);
   }
 }
