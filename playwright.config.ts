@@ -12,6 +12,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: CI ? 4 : 3,
   retries: CI ? 1 : 0,
+  // A retry may show that a test is flaky, never make it pass: on CI a flaky test fails the run.
+  failOnFlakyTests: CI,
   // QV_E2E_OUT keeps concurrent local runs from sharing one results folder.
   reporter: [['list'], ['json', { outputFile: `${process.env.QV_E2E_OUT ?? 'test-results'}/e2e.json` }]],
   outputDir: `${process.env.QV_E2E_OUT ?? 'test-results'}/e2e`,
@@ -43,7 +45,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npm run build -- --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT}`,
+      command: `npm run build -- --mode e2e --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT}`,
       env: buildEnv(),
       url: APP_URL,
       reuseExistingServer: !CI,

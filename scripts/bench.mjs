@@ -100,7 +100,7 @@ async function main() {
     const base = servicesUrl.replace(/\/$/, '');
     const build = spawnSync(
       join(BIN, 'vite'),
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
       {
         cwd: ROOT,
         stdio: 'inherit',

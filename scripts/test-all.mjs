@@ -38,13 +38,39 @@ const unit = readJson(unitReport);
 const unitPassed = unit?.numPassedTests ?? 0;
 const unitFailed = unit ? unit.numFailedTests : 1;
 
-const e2eReport = 'test-results/e2e.json';
+const e2eReport = `${process.env.QV_E2E_OUT ?? 'test-results'}/e2e.json`;
 rmSync(e2eReport, { force: true });
 run('browser', 'node', ['scripts/run-e2e.mjs']);
 const e2e = readJson(e2eReport);
-// Flaky tests passed on retry: counted as passed, as Playwright reports them.
-const e2ePassed = e2e ? (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0) : 0;
-const e2eFailed = e2e ? (e2e.stats?.unexpected ?? 0) : existsSync(e2eReport) ? 0 : 1;
+// A test that passed only on retry is flaky, and a flaky test has failed: it is counted with the failures.
+const flaky = e2e ? flakyTests(e2e) : [];
+const e2ePassed = e2e ? (e2e.stats?.expected ?? 0) : 0;
+const e2eFailed = e2e
+  ? (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0)
+  : existsSync(e2eReport)
+    ? 0
+    : 1;
+if (flaky.length) {
+  console.log(`\nFlaky browser tests (passed only on retry, counted as failed):`);
+  for (const name of flaky) console.log(`  ${name}`);
+  if (!failures.includes('browser')) failures.push('browser');
+}
+
+/** "file › describe › title" of every test whose outcome in the Playwright JSON report is flaky. */
+function flakyTests(report) {
+  const names = [];
+  const walk = (suite, path) => {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'flaky') names.push([...here, spec.title].join(' › '));
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, here);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  return names;
+}
 
 const passed = unitPassed + e2ePassed;
 const failed = unitFailed + e2eFailed;

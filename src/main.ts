@@ -15,7 +15,7 @@ import { screenRegistry } from './shell/registry.ts';
 import './pages/dashboard/dashboard.view.ts';
 
 /**
- * Seams that browser tests set with an init script before the app loads (never present for users):
+ * Seams that browser tests set with an init script before the app loads (only in the e2e build):
  * a package-name query the test answers itself, and the random source of the ad draw.
  */
 interface TestSeams {
@@ -34,7 +34,8 @@ declare global {
 async function start(): Promise<void> {
   setUpIonic();
   defineAppRootView();
-  const seams = window.__quorvaneTest;
+  // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
+  const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
   const adapters = await createPlatform(settings);
 
   // Start-up order: the global state first, the ad scheduler next, then the root.
@@ -85,7 +86,7 @@ async function start(): Promise<void> {
   await nav.setRoot(root.rootPage);
   whenIdle(() => view.showMenu(), 1000);
 
-  if (seams?.expose) window.__quorvane = { ctx, root };
+  if (import.meta.env.MODE === 'e2e' && seams?.expose) window.__quorvane = { ctx, root };
   prefetchScreens();
 }
 

@@ -30,7 +30,7 @@ test.describe('about-us screen', () => {
     await expect(screen.locator('.qv-about-us-text p')).toHaveCount(5);
     await expect(screen.locator('.qv-about-us-text p').first()).toContainText('Quorvane Labs');
     await expect(screen.getByRole('button', { name: 'Open menu' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/qv-about-us.png' });
+    await page.screenshot({ path: test.info().outputPath('about-us.png') });
 
     await catchEmails(page);
     const contact = screen.getByRole('button', { name: 'Contact us' });

@@ -6,12 +6,12 @@ import {
   goOffline,
   goOnline,
   HISTORY,
+  holdAnswers,
   MARKET,
   offlineAlerts,
   openApp,
   overlays,
   recordRequests,
-  slowDown,
   stored,
   test,
   topScreen,
@@ -83,66 +83,108 @@ function filter(page: Page, label: string) {
   return topScreen(page).locator('.qv-coin-detail-filters').getByRole('button', { name: label, exact: true });
 }
 
+/**
+ * Counts, inside the page, the ticker requests for a coin as the app sends them: a count read right after the
+ * clock was stepped is exact, with no network round trip in between.
+ */
+async function countTickerRequests(page: Page, id = 1): Promise<() => Promise<number>> {
+  await page.addInitScript((path) => {
+    const counter = window as unknown as { __tickerRequests: number };
+    counter.__tickerRequests = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes(path)) counter.__tickerRequests++;
+      return send(input, init);
+    };
+  }, `/market/v2/ticker/${id}/`);
+  return () => page.evaluate(() => (window as unknown as { __tickerRequests: number }).__tickerRequests);
+}
+
+/** Stops the page's clock: from here on its timers fire only when the test steps the clock. */
+async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1_000);
+}
+
 test.describe('live refresh', () => {
   test('refreshes right after the first load, then every 4 s, and never after the screen is popped', async ({
     page,
   }) => {
+    await page.clock.install();
+    const sent = await countTickerRequests(page);
     await openApp(page);
-    const tickers = recordRequests(page, tickerOf(1));
     await openCoin(page);
-    await expect.poll(() => tickers.length).toBe(2);
-    const start = tickers.length;
-    await page.waitForTimeout(10_000);
-    const inWindow = tickers.length - start;
-    expect(inWindow).toBeGreaterThanOrEqual(2);
-    expect(inWindow).toBeLessThanOrEqual(4);
+    // The first load and the pass right after it.
+    await expect.poll(sent).toBe(2);
+    await pauseClock(page);
+    const start = await sent();
+    for (const pass of [1, 2, 3]) {
+      await page.clock.runFor(4_000);
+      await expect.poll(sent).toBe(start + pass);
+    }
 
+    // Screen transitions run on the clock: let it flow while the screen is popped.
+    await page.clock.resume();
     await navigate(page, 'pop');
     await expect(page.locator('qv-coin-detail')).toHaveCount(0);
-    const atPop = tickers.length;
-    await page.waitForTimeout(9_000);
-    expect(tickers.length).toBe(atPop);
+    await pauseClock(page);
+    const atPop = await sent();
+    await page.clock.runFor(12_000);
+    expect(await sent()).toBe(atPop);
   });
 
   test('pauses while another screen covers it and refreshes at once when it is on top again', async ({
     page,
   }) => {
+    await page.clock.install();
+    const sent = await countTickerRequests(page);
     await openApp(page);
-    const tickers = recordRequests(page, tickerOf(1));
     await openCoin(page);
-    await expect.poll(() => tickers.length).toBe(2);
+    await expect.poll(sent).toBe(2);
     await navigate(page, 'push');
     await expect(page.locator('qv-coin-detail')).toHaveClass(/ion-page-hidden/);
-    const covered = tickers.length;
-    await page.waitForTimeout(9_000);
-    expect(tickers.length).toBe(covered);
+    await pauseClock(page);
+    const covered = await sent();
+    await page.clock.runFor(12_000);
+    expect(await sent()).toBe(covered);
+
+    await page.clock.resume();
     await navigate(page, 'pop');
-    await expect.poll(() => tickers.length).toBe(covered + 1);
+    await expect.poll(sent).toBe(covered + 1);
   });
 
   test('offline while live: one alert and the requests stop; "Ok" back online reloads with the overlay', async ({
     page,
     context,
   }) => {
+    await page.clock.install();
+    const sent = await countTickerRequests(page);
     await openApp(page);
-    const tickers = recordRequests(page, tickerOf(1));
     await openCoin(page);
-    await expect.poll(() => tickers.length).toBe(2);
+    await expect.poll(sent).toBe(2);
     await goOffline(context);
     await expect(offlineAlerts(page)).toHaveCount(1);
-    const stopped = tickers.length;
-    await page.waitForTimeout(9_000);
-    expect(tickers.length).toBe(stopped);
+    await pauseClock(page);
+    const stopped = await sent();
+    await page.clock.runFor(12_000);
+    expect(await sent()).toBe(stopped);
     await expect(offlineAlerts(page)).toHaveCount(1);
 
+    await page.clock.resume();
     await goOnline(context);
-    await slowDown(page, tickerRoute(1), 1_500);
+    const reload = await holdAnswers(page, tickerRoute(1));
     await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();
     await expect(overlays(page)).toHaveCount(1);
+    reload.release();
     await expect(overlays(page)).toHaveCount(0);
-    // The first load again, its immediate pass, and the cycle going on from there.
-    await expect.poll(() => tickers.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(stopped + 3);
     await expect(offlineAlerts(page)).toHaveCount(0);
+    // The first load again, its immediate pass, and the cycle going on from there.
+    await expect.poll(sent).toBe(stopped + 2);
+    await pauseClock(page);
+    const resumed = await sent();
+    await page.clock.runFor(4_000);
+    await expect.poll(sent).toBe(resumed + 1);
   });
 });
 

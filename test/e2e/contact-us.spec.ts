@@ -19,7 +19,7 @@ test.describe('contact-us form', () => {
     await screen.getByRole('textbox', { name: 'Your name' }).fill('Ann Lee');
     await screen.getByRole('textbox', { name: 'Your email' }).fill('ann@example.org');
     await screen.getByRole('textbox', { name: 'Your message' }).fill('Love the app');
-    await page.screenshot({ path: '/tmp/qv-contact-us.png' });
+    await page.screenshot({ path: test.info().outputPath('contact-us.png') });
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await screen.getByRole('button', { name: 'Submit' }).click();

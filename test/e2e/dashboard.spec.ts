@@ -5,6 +5,7 @@ import {
   failWith,
   goOffline,
   goOnline,
+  holdAnswers,
   MARKET,
   offlineAlerts,
   openApp,
@@ -82,11 +83,11 @@ async function scrollTo(page: Page, where: 'end' | number) {
     .locator('ion-content')
     .evaluate(async (content, where) => {
       await customElements.whenDefined('ion-infinite-scroll');
-      const infinite = content.querySelector('ion-infinite-scroll');
-      // Its scroll listener is added once it has rendered and found the scroll element.
-      while (infinite && !infinite.classList.contains('hydrated'))
-        await new Promise((r) => setTimeout(r, 20));
-      await new Promise((r) => setTimeout(r, 50));
+      const infinite = content.querySelector('ion-infinite-scroll') as
+        | (Element & { scrollEl?: unknown })
+        | null;
+      // It adds its scroll listener in the same step as it keeps the scroll element: wait for that element.
+      while (infinite && !infinite.scrollEl) await new Promise((r) => requestAnimationFrame(r));
       const el = await (
         content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
@@ -207,7 +208,10 @@ test.describe('dashboard list window', () => {
     const before = await nodes();
     for (const y of [900, 2400, 4200, 0]) {
       await scrollTo(page, y);
-      await page.waitForTimeout(100);
+      // The list draws its window in the animation frame after a scroll: let two frames pass.
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined)))),
+      );
     }
     await page.evaluate(() =>
       (
@@ -246,13 +250,12 @@ test.describe('dashboard search, pages and refresh', () => {
 
     const before = requests.length;
     await page.unroute(LIST);
-    await page.route(LIST, async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
-      await route.fulfill({ json: listAnswer([BTC, XRP, USDT]) });
-    });
+    await page.route(LIST, (route) => route.fulfill({ json: listAnswer([BTC, XRP, USDT]) }));
+    const reload = await holdAnswers(page, LIST);
     await scrollTo(page, 0);
     await search.fill('   ');
     await expect(overlays(page)).toHaveCount(1);
+    reload.release();
     await expect(overlays(page)).toHaveCount(0);
     await expect.poll(() => rowIds(page)).toEqual([1, 52, 825]);
     expect(requests[before]).toBe(FIRST_PAGE);

@@ -62,7 +62,7 @@ test.describe('favorites list', () => {
     expect(requests).toEqual([FIRST_PAGE, FIRST_PAGE, FIRST_PAGE]);
     await expect(screen(page).getByTestId('header-coin')).toContainText('Bitcoin (BTC)');
     await expect(screen(page).getByText(MESSAGE)).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/qv-favorites-list.png' });
+    await page.screenshot({ path: test.info().outputPath('favorites-list.png') });
 
     // The favorite beyond rank 100 is not listed, but the settings offer it.
     await openMenuEntry(page, 'Settings');
@@ -139,7 +139,7 @@ test.describe('favorites list', () => {
       await expect(overlays(page)).toHaveCount(0);
       await expect(screen(page).getByText(MESSAGE)).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
-      if (!favorites) await page.screenshot({ path: '/tmp/qv-favorites-empty.png' });
+      if (!favorites) await page.screenshot({ path: test.info().outputPath('favorites-empty.png') });
     });
   }
 

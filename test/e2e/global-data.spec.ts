@@ -63,7 +63,7 @@ test('the five rows: the clock time without date, counts ungrouped, amounts grou
   ]);
   expect(requests).toEqual([`${MARKET}v2/global/?convert=EUR`]);
   await expect(overlays(page)).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/qv-global-data-rows.png' });
+  await page.screenshot({ path: test.info().outputPath('global-data-rows.png') });
 });
 
 test('the local market service fills every row', async ({ page }) => {
@@ -85,7 +85,7 @@ test('after a failed load only the title bar shows, and the failure is logged', 
   await expect(overlays(page)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(0);
   await expect(topScreen(page).locator('ion-content ion-list')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/qv-global-data-failed.png' });
+  await page.screenshot({ path: test.info().outputPath('global-data-failed.png') });
 });
 
 test('offline: the alert sends nothing; "Ok" once online loads the totals', async ({ page, context }) => {

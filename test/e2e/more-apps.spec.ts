@@ -105,7 +105,7 @@ test.describe('more-apps list', () => {
     await expect(getIt).toHaveCSS('text-transform', 'uppercase');
     // biome-ignore lint/performance/useDomNodeTextContent: the rendered (capitalised) text is what is checked
     expect(await getIt.evaluate((e) => (e as HTMLElement).innerText)).toBe('GET IT');
-    await page.screenshot({ path: '/tmp/qv-more-apps-list.png' });
+    await page.screenshot({ path: test.info().outputPath('more-apps-list.png') });
   });
 
   test('Read more shows the whole text and Read less; one card expanded at a time', async ({ page }) => {
@@ -118,7 +118,7 @@ test.describe('more-apps list', () => {
     await first.getByRole('button', { name: 'Read more' }).click();
     await expect(first.getByTestId('description')).toHaveText(`${LONG} Read less`);
     await expect(third.getByTestId('description')).toHaveText(`${'G'.repeat(50)} Read more`);
-    await page.screenshot({ path: '/tmp/qv-more-apps-expanded.png' });
+    await page.screenshot({ path: test.info().outputPath('more-apps-expanded.png') });
 
     await first.getByRole('button', { name: 'Read less' }).click();
     await expect(first.getByTestId('description')).toHaveText(`${LONG.slice(0, 50)} Read more`);

@@ -81,7 +81,7 @@ test.describe('rate-us dialog', () => {
     await expect(d.getByRole('heading', { name: 'Rate Us' })).toBeVisible();
     await expect(d.getByText('How was your experience with us?')).toBeVisible();
     await expect(d.locator('.qv-rate-us-digit.qv-rate-us-chosen')).toHaveText('5');
-    await page.screenshot({ path: '/tmp/qv-rate-us-rating.png' });
+    await page.screenshot({ path: test.info().outputPath('rate-us-rating.png') });
   });
 
   test('the slider moves the emphasis, the big emoji and the shadow together', async ({ page }) => {
@@ -101,10 +101,14 @@ test.describe('rate-us dialog', () => {
           .getByTestId('shadow'),
       ).toBeVisible();
       await expect(d.getByTestId('shadow')).toHaveCount(1);
-      const sizes = await d
-        .getByTestId('digit')
-        .evaluateAll((els) => els.map((e) => Number.parseFloat(getComputedStyle(e).fontSize)));
-      expect(sizes.filter((s) => s > Math.min(...sizes))).toHaveLength(1);
+      // The digits' sizes ease over a transition: wait until it has settled on the chosen digit alone.
+      const emphasised = () =>
+        d.getByTestId('digit').evaluateAll((els) => {
+          const sizes = els.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+          const least = Math.min(...sizes);
+          return sizes.flatMap((size, i) => (size > least ? [i] : []));
+        });
+      await expect.poll(emphasised).toEqual([rate - 1]);
     }
   });
 
@@ -124,7 +128,7 @@ test.describe('rate-us dialog', () => {
     await expect(dialog(page).locator('input[placeholder="Enter name"]')).toBeVisible();
     await expect(dialog(page).locator('textarea[placeholder="Enter message"][rows="4"]')).toBeVisible();
     expect(await opened(page)).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/qv-rate-us-low-rate.png' });
+    await page.screenshot({ path: test.info().outputPath('rate-us-low-rate.png') });
   });
 
   test('before the package name is known it is a pushed screen that waits for the name', async ({ page }) => {
@@ -137,7 +141,7 @@ test.describe('rate-us dialog', () => {
     await screen.getByRole('button', { name: 'Submit' }).click();
     await answerPackageName(page, 'app.quorvane.late');
     await expect.poll(() => opened(page)).toEqual([`${STORE_LISTING}app.quorvane.late`]);
-    await page.screenshot({ path: '/tmp/qv-rate-us-pushed.png' });
+    await page.screenshot({ path: test.info().outputPath('rate-us-pushed.png') });
 
     // The back button pops it like any screen.
     await page.keyboard.press('Escape');
@@ -175,7 +179,7 @@ test.describe('rate-us dialog', () => {
     expect(bodies).toEqual([
       { EN: 'SF', appName: 'Quorvane', rate: 1, userName: 'Ann', message: 'Prices lag' },
     ]);
-    await page.screenshot({ path: '/tmp/qv-rate-us-refused.png' });
+    await page.screenshot({ path: test.info().outputPath('rate-us-refused.png') });
   });
 
   for (const answer of [{ err: false, msg: 'ignored' }, { msg: 'thanks' }]) {
@@ -209,7 +213,7 @@ test.describe('rate-us dialog', () => {
     await goOffline(context);
     await dialog(page).getByRole('button', { name: 'Submit' }).click();
     await expect(offlineAlerts(page)).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/qv-rate-us-offline.png' });
+    await page.screenshot({ path: test.info().outputPath('rate-us-offline.png') });
     expect(bodies).toHaveLength(0);
     await goOnline(context);
     await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();

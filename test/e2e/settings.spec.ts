@@ -58,7 +58,7 @@ test('a fresh install: opening and leaving the screen stores EUR and BTC; no fav
   await expect.poll(() => stored(page, 'lang')).toBe('EUR');
   await expect.poll(() => stored(page, 'favoriteCoin')).toBe('BTC');
   await expect(favoriteSelect(page)).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/qv-settings-fresh.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-fresh.png') });
   await back(page);
   await expect(topScreen(page).getByRole('heading', { name: 'Quorvane' })).toBeVisible();
   expect([await stored(page, 'lang'), await stored(page, 'favoriteCoin')]).toEqual(['EUR', 'BTC']);
@@ -79,7 +79,7 @@ test('the currency choices: 32 labels as written, the current one marked', async
     'aria-checked',
     'true',
   );
-  await page.screenshot({ path: '/tmp/qv-settings-currency-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-currency-sheet.png') });
 });
 
 test('the favorite choices: "Select Currency" then the current favorites in stored order', async ({
@@ -168,7 +168,7 @@ test('"Select Currency" stores the empty text; price screens still show their ro
   await expect(topScreen(page).getByRole('button', { name: 'Remove Bitcoin from favorites' })).toBeVisible();
   expect(convertOf(lists.at(-1) as string)).toBe('');
   await expect(topScreen(page)).not.toContainText(/undefined|NaN/);
-  await page.screenshot({ path: '/tmp/qv-favorites-empty-currency.png' });
+  await page.screenshot({ path: test.info().outputPath('favorites-empty-currency.png') });
 
   await openMenuEntry(page, 'Global Data');
   await expect(topScreen(page).getByTestId('global-row')).toHaveCount(5);

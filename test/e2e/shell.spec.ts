@@ -4,6 +4,7 @@ import {
   expect,
   goOffline,
   goOnline,
+  holdAnswers,
   offlineAlerts,
   openApp,
   openMenuEntry,
@@ -11,7 +12,6 @@ import {
   PACKAGE_NAME,
   recordRequests,
   STORE_LISTING,
-  slowDown,
   test,
   topScreen,
 } from './support.ts';
@@ -181,17 +181,18 @@ test.describe('guarded load', () => {
     expect(requests).toEqual([]);
 
     await goOnline(context);
-    await slowDown(page, (url) => isGlobal(url.href), 800);
+    const answer = await holdAnswers(page, (url) => isGlobal(url.href));
     await offlineAlerts(page).first().getByRole('button', { name: 'Ok' }).click();
     await expect(overlays(page)).toHaveCount(1);
     await expect(offlineAlerts(page)).toHaveCount(0);
+    answer.release();
     await expect(overlays(page)).toHaveCount(0);
     expect(requests).toHaveLength(1);
   });
 
   test('two overlapping loads leave no overlay behind', async ({ page }) => {
     await openApp(page);
-    await slowDown(page, (url) => isGlobal(url.href), 700);
+    const answers = await holdAnswers(page, (url) => isGlobal(url.href));
     // Two global-data screens pushed back to back: their loads overlap.
     await page.evaluate(async () => {
       const nav = (window as unknown as { __quorvane: { ctx: { nav: { push(n: string): Promise<void> } } } })
@@ -200,6 +201,8 @@ test.describe('guarded load', () => {
     });
     await expect.poll(async () => (await stackNames(page)).length).toBe(3);
     await expect(overlays(page)).not.toHaveCount(0);
+    await expect.poll(() => answers.held).toBe(2);
+    answers.release();
     await expect(overlays(page)).toHaveCount(0);
   });
 });

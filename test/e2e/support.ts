@@ -141,14 +141,29 @@ export async function withoutMember(page: Page, pattern: Pattern, member: string
   });
 }
 
-/** Delays the answer by `ms` (the request reaches the service at once). */
-export async function slowDown(page: Page, pattern: Pattern, ms: number): Promise<void> {
-  await page.route(pattern, async (route: Route) => {
-    const response = await route.fetch();
-    const body = await response.body();
-    await new Promise((r) => setTimeout(r, ms));
-    await route.fulfill({ response, body });
+/** A gate on matching requests: they wait, unanswered, until `release()` lets them all through. */
+export interface HeldRoute {
+  /** Requests that reached the gate so far. */
+  readonly held: number;
+  release(): void;
+}
+
+/**
+ * Holds every matching request until the test releases it, so that a test can look at the screen while an
+ * answer is outstanding (the overlay up, a pass in flight) however fast or slow the machine is.
+ */
+export async function holdAnswers(page: Page, pattern: Pattern): Promise<HeldRoute> {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
   });
+  const state = { held: 0, release: () => open() };
+  await page.route(pattern, async (route: Route) => {
+    state.held++;
+    await gate;
+    await route.fallback();
+  });
+  return state;
 }
 
 /** Records every request whose URL matches, without changing it. */
