@@ -65,6 +65,7 @@ export default defineConfig(({ mode }) => {
       hmr: process.env.QV_NO_HMR ? false : undefined,
     },
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },
-    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },
+    // Source maps only for test builds: the shipped app (copied whole into the native projects) carries no sources.
+    build: { target: 'es2022', sourcemap: mode !== 'production', chunkSizeWarningLimit: 600 },
   };
 });
