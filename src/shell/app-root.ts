@@ -23,6 +23,8 @@ export class AppRoot {
   readonly pages: readonly MenuEntry[];
   packageName: string | undefined;
   rateUsModal: ModalHandle | undefined;
+  /** A back press came while the dialog being opened had no handle yet. */
+  private closeOpeningDialog = false;
 
   constructor(private readonly ctx: AppContext) {
     this.rootPage = 'DashboardPage';
@@ -75,7 +77,15 @@ export class AppRoot {
       return;
     }
     if (entry.title === 'Rate Us' && this.packageName) {
-      this.rateUsModal = await this.ctx.nav.openModal('RateUsPage');
+      this.rateUsModal = undefined;
+      this.closeOpeningDialog = false;
+      const modal = await this.ctx.nav.openModal('RateUsPage');
+      this.rateUsModal = modal;
+      // A back press while the dialog was still being created is meant for it.
+      if (this.closeOpeningDialog) {
+        this.closeOpeningDialog = false;
+        void modal.dismiss();
+      }
       return;
     }
     await this.ctx.nav.push(entry.component);
@@ -102,7 +112,8 @@ export class AppRoot {
     this.ctx.log.write('activeView', active);
     this.ctx.log.write('activeView', active?.name);
     if (active?.isModal) {
-      void this.rateUsModal?.dismiss();
+      if (this.rateUsModal) void this.rateUsModal.dismiss();
+      else this.closeOpeningDialog = true;
       return;
     }
     if (this.ctx.nav.canGoBack()) {

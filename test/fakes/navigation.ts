@@ -25,9 +25,21 @@ export class FakeNav implements Navigation {
     const top = this.stack.at(-1);
     return top && { name: top.name, isModal: false };
   }
+  /** When set, a dialog is registered at once but its handle comes back only on `releaseModal()`. */
+  holdModals = false;
+  private release: (() => void) | undefined;
+
+  releaseModal(): void {
+    this.release?.();
+  }
+
   async openModal(name: string): Promise<ModalHandle> {
     const entry = { name, open: true };
     this.modals.push(entry);
+    if (this.holdModals)
+      await new Promise<void>((resolve) => {
+        this.release = resolve;
+      });
     return {
       dismiss: async () => {
         entry.open = false;

@@ -61,8 +61,15 @@ export class IonicNavigation implements Navigation {
   }
 
   async openModal(name: string, params?: NavParams): Promise<ModalHandle> {
-    const entry = await this.load(name);
+    // The dialog is the active view from the moment it is asked for: a back press while its code loads or
+    // its element is created is meant for it, never for the screen beneath.
     const record: ModalRecord = { name, open: true };
+    this.modals.push(record);
+    const forget = (): void => {
+      record.open = false;
+      const index = this.modals.indexOf(record);
+      if (index >= 0) this.modals.splice(index, 1);
+    };
     let element: HTMLIonModalElement | undefined;
     let presented: Promise<void> = Promise.resolve();
     const handle: ModalHandle = {
@@ -72,17 +79,18 @@ export class IonicNavigation implements Navigation {
         if (record.open && element) await element.dismiss();
       },
     };
-    element = await modalController.create({
-      component: entry.tag,
-      componentProps: { ...this.props(params), modal: handle },
-      cssClass: `qv-modal-${entry.segment}`,
-    });
-    this.modals.push(record);
-    void element.onDidDismiss().then(() => {
-      record.open = false;
-      const index = this.modals.indexOf(record);
-      if (index >= 0) this.modals.splice(index, 1);
-    });
+    try {
+      const entry = await this.load(name);
+      element = await modalController.create({
+        component: entry.tag,
+        componentProps: { ...this.props(params), modal: handle },
+        cssClass: `qv-modal-${entry.segment}`,
+      });
+    } catch (error) {
+      forget();
+      throw error;
+    }
+    void element.onDidDismiss().then(forget);
     // The handle is returned as soon as the dialog is on its way, not after its animation.
     presented = element.present().catch(() => undefined);
     return handle;

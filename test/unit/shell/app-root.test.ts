@@ -127,6 +127,23 @@ describe('AppRoot', () => {
     expect(ctx.nav.pops).toBe(0);
   });
 
+  it('a back press while the dialog is still being created closes it once it is there, and pops nothing', async () => {
+    const ctx = makeContext();
+    const root = new AppRoot(ctx);
+    root.packageName = 'p';
+    await root.openPage(entry(root, 'Home'));
+    ctx.nav.holdModals = true;
+    const opening = root.openPage(entry(root, 'Rate Us'));
+    ctx.platform.pressBack();
+    await flush();
+    expect(ctx.nav.modals.map((m) => m.open)).toEqual([true]);
+    ctx.nav.releaseModal();
+    await opening;
+    await flush();
+    expect(ctx.nav.modals.map((m) => m.open)).toEqual([false]);
+    expect(ctx.nav.pops).toBe(0);
+  });
+
   it('"Home" on the only dashboard leaves two; one back press returns to the first instead of asking', async () => {
     const ctx = makeContext();
     const root = new AppRoot(ctx);
