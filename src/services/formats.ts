@@ -106,9 +106,9 @@ export function spaceAfterFirstChar(text: string): string {
 /** A money amount: symbol, grouped digits, 2 to 4 decimals, then the space after the first character. */
 export function formatMoney(value: unknown, code: string): string {
   if (!isNumber(value)) return '';
-  const { text, zero } = formatNumber(value, 2, 4);
-  // A negative amount that rounds to zero is shown as zero, not as "-0.00".
-  const sign = value < 0 && !zero ? '-' : '';
+  const { text } = formatNumber(value, 2, 4);
+  // The minus sign stands before the symbol whenever the amount is negative, also where it rounds to 0.00.
+  const sign = value < 0 ? '-' : '';
   const symbol = currencySymbol(code);
   // Without any symbol (no code given) the space would split the number itself.
   if (symbol === '') return `${sign}${text}`;

@@ -13,6 +13,7 @@ const ROUTES: Record<string, { status: number; body: string } | 'echo'> = {
   '/error': { status: 500, body: '{"error":"boom"}' },
   '/missing': { status: 404, body: 'Not Found' },
   '/html': { status: 200, body: '<html>maintenance</html>' },
+  '/blank': { status: 200, body: ' \n\t ' },
   '/echo': 'echo',
 };
 
@@ -124,8 +125,8 @@ describe.each([
     expect(error.url).toBe(`${base}${path}`);
   });
 
-  it('rejects a body that is not JSON', async () => {
-    await rejection(make().get(`${base}/html`));
+  it.each(['/html', '/blank'])('rejects a body that is not JSON (%s)', async (path) => {
+    await rejection(make().get(`${base}${path}`));
   });
 
   it('rejects with status 0 when nothing answers', async () => {

@@ -95,7 +95,7 @@ test.describe('more-apps list', () => {
     await expect(fifty.getByRole('button', { name: 'Read more' })).toHaveCount(0);
 
     const fiftyOne = cards(page).nth(2);
-    await expect(fiftyOne.getByTestId('description')).toHaveText(`${'G'.repeat(50)} Read more`);
+    await expect(fiftyOne.getByTestId('description')).toHaveText(`${'G'.repeat(50)}Read more`);
     // Records without a description, or with an empty one, have no block at all.
     await expect(cards(page).nth(3).getByTestId('description')).toHaveCount(0);
     await expect(cards(page).nth(4).getByTestId('description')).toHaveCount(0);
@@ -117,11 +117,11 @@ test.describe('more-apps list', () => {
 
     await first.getByRole('button', { name: 'Read more' }).click();
     await expect(first.getByTestId('description')).toHaveText(`${LONG} Read less`);
-    await expect(third.getByTestId('description')).toHaveText(`${'G'.repeat(50)} Read more`);
+    await expect(third.getByTestId('description')).toHaveText(`${'G'.repeat(50)}Read more`);
     await page.screenshot({ path: test.info().outputPath('more-apps-expanded.png') });
 
     await first.getByRole('button', { name: 'Read less' }).click();
-    await expect(first.getByTestId('description')).toHaveText(`${LONG.slice(0, 50)} Read more`);
+    await expect(first.getByTestId('description')).toHaveText(`${LONG.slice(0, 50)}Read more`);
   });
 
   test('"get it" opens web addresses outside and refuses a javascript: address', async ({ page, appLog }) => {

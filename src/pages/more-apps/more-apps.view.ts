@@ -58,9 +58,9 @@ export class MoreAppsView extends ScreenView<MoreAppsPage> {
     }
     return html`<p class="qv-more-apps-description" data-testid="description">${shortDescription(text)}${
       isLongDescription(text)
-        ? html` <button
+        ? html`<button
             type="button"
-            class="qv-more-apps-link"
+            class="qv-more-apps-link qv-more-apps-more"
             @click=${() => this.page.fullDescription(index)}
           >Read more</button>`
         : nothing

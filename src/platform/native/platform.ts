@@ -31,7 +31,8 @@ export class NativePlatform implements AppPlatform {
   }
 
   async setStatusBarDefault(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default });
+    // Dark content for the app's light background (Style.Default turns the text light in dark mode).
+    await StatusBar.setStyle({ style: Style.Light });
   }
 
   async hideSplash(): Promise<void> {

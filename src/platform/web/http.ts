@@ -34,7 +34,8 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw new HttpError(`answer cut off: ${describe(error)}`, response.status, url);
     }
-    if (text.trim() === '') return null;
+    // An empty body is an empty answer; one of only blanks is no JSON and fails like any other.
+    if (text === '') return null;
     try {
       return JSON.parse(text);
     } catch {

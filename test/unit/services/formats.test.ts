@@ -37,7 +37,9 @@ describe('formatMoney', () => {
     [5, 'CHF', 'C HF5.00'],
     [5, 'INR', '₹ 5.00'],
     [-3, 'USD', '- $3.00'],
-    [-0.00001, 'USD', '$ 0.00'],
+    // Negative, however small: the sign stays (a change too small to show is still a fall).
+    [-0.00004, 'USD', '- $0.00'],
+    [-0, 'USD', '$ 0.00'],
   ])('%s %s → %s', (value, code, expected) => {
     expect(formatMoney(value, code)).toBe(expected);
   });
