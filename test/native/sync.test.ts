@@ -116,6 +116,34 @@ describe('native projects', () => {
     );
   });
 
+  // `cap sync` writes the id and name only when a project is created, so a later change to
+  // capacitor.config.json has to be carried into the projects by hand.
+  it('both projects carry the app id and name of capacitor.config.json', () => {
+    const config = JSON.parse(readFileSync(path.join(root, 'capacitor.config.json'), 'utf8')) as {
+      appId: string;
+      appName: string;
+    };
+    const gradle = readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8');
+    const strings = readFileSync(path.join(root, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    const pbxproj = readFileSync(path.join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    const plist = readFileSync(path.join(root, 'ios/App/App/Info.plist'), 'utf8');
+    expect({
+      applicationId: matches(gradle, /applicationId "([^"]+)"/g),
+      namespace: matches(gradle, /namespace = "([^"]+)"/g),
+      packageName: matches(strings, /<string name="package_name">([^<]+)</g),
+      appName: matches(strings, /<string name="(?:app_name|title_activity_main)">([^<]+)</g),
+      bundleIds: [...new Set(matches(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g))],
+      displayName: matches(plist, /<key>CFBundleDisplayName<\/key>\s*<string>([^<]+)</g),
+    }).toEqual({
+      applicationId: [config.appId],
+      namespace: [config.appId],
+      packageName: [config.appId],
+      appName: [config.appName, config.appName],
+      bundleIds: [config.appId],
+      displayName: [config.appName],
+    });
+  });
+
   it('core, cli, android and ios are one exact Capacitor version, the one the iOS project pins', () => {
     const versions = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].map(
       (name) => [name, dependencies[name]] as const,
