@@ -95,8 +95,10 @@ function composeIcon(layers, { width, height, foreground, clip }) {
   );
 }
 
-/** Every composed icon and splash screen: where it goes, its SVG, and its pixel width. */
-function composedImages(background, foreground) {
+/** Every composed icon and splash screen: where it goes (from the root), its SVG, and its pixel width. */
+export async function composedImages() {
+  const background = await readFile(path.join(root, ICON_BACKGROUND), 'utf8');
+  const foreground = await readFile(path.join(root, ICON_FOREGROUND), 'utf8');
   const both = { background, foreground };
   const u = ICON_UNITS;
   const rounded = composeIcon(both, {
@@ -257,7 +259,7 @@ function encodePng(width, height, premultiplied) {
   ]);
 }
 
-function renderPng(svg, px) {
+export function renderPng(svg, px) {
   const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.round(px) },
     font: { loadSystemFonts: false },
@@ -298,11 +300,9 @@ async function main() {
   }
   total += await render(path.join(root, FAVICON.src), path.join(root, FAVICON.out), FAVICON.width);
   count++;
-  const background = await readFile(path.join(root, ICON_BACKGROUND), 'utf8');
-  const foreground = await readFile(path.join(root, ICON_FOREGROUND), 'utf8');
   // The same image under several names (the iOS launch image) is rendered once.
   const rendered = new Map();
-  for (const image of composedImages(background, foreground)) {
+  for (const image of await composedImages()) {
     const key = `${image.width}:${image.svg}`;
     if (!rendered.has(key)) rendered.set(key, renderPng(image.svg, image.width));
     total += await write(path.join(root, image.out), rendered.get(key));
@@ -311,7 +311,10 @@ async function main() {
   console.log(`rendered ${count} images, ${(total / 1024).toFixed(1)} KiB`);
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+// Run as a script; imported (by the native projects' test), it only lends its composition.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
