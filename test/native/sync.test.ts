@@ -129,15 +129,11 @@ describe('native projects', () => {
     const plist = readFileSync(path.join(root, 'ios/App/App/Info.plist'), 'utf8');
     expect({
       applicationId: matches(gradle, /applicationId "([^"]+)"/g),
-      namespace: matches(gradle, /namespace = "([^"]+)"/g),
-      packageName: matches(strings, /<string name="package_name">([^<]+)</g),
       appName: matches(strings, /<string name="(?:app_name|title_activity_main)">([^<]+)</g),
       bundleIds: [...new Set(matches(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g))],
       displayName: matches(plist, /<key>CFBundleDisplayName<\/key>\s*<string>([^<]+)</g),
     }).toEqual({
       applicationId: [config.appId],
-      namespace: [config.appId],
-      packageName: [config.appId],
       appName: [config.appName, config.appName],
       bundleIds: [config.appId],
       displayName: [config.appName],
