@@ -140,6 +140,24 @@ describe('native projects', () => {
     });
   });
 
+  // Google's ad SDK stops the app at launch when the application id is missing.
+  it('both projects declare an AdMob application id', () => {
+    const appId = /^ca-app-pub-\d{16}~\d{10}$/;
+    const manifest = readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const strings = readFileSync(path.join(root, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    const [resource] = matches(
+      manifest,
+      /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="@string\/([^"]+)"/g,
+    );
+    expect(resource, 'AndroidManifest.xml meta-data').toBeTruthy();
+    const [androidId] = matches(strings, new RegExp(`<string name="${resource}"[^>]*>([^<]+)<`, 'g'));
+    expect(androidId).toMatch(appId);
+
+    const plist = readFileSync(path.join(root, 'ios/App/App/Info.plist'), 'utf8');
+    const [iosId] = matches(plist, /<key>GADApplicationIdentifier<\/key>\s*<string>([^<]+)</g);
+    expect(iosId).toMatch(appId);
+  });
+
   it('core, cli, android and ios are one exact Capacitor version, the one the iOS project pins', () => {
     const versions = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].map(
       (name) => [name, dependencies[name]] as const,
