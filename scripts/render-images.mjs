@@ -1,5 +1,6 @@
-// Renders the app's drawn images (assets-src/) to the PNGs the app loads (public/assets/).
-// Each SVG's width/height attributes are its CSS display size; PNGs are rendered at 3x that
+// Renders the app's drawn images (assets-src/) to the PNGs the app loads (public/assets/), and the
+// app icons and splash screens of the Android and iOS projects.
+// Each image SVG's width/height attributes are its CSS display size; PNGs are rendered at 3x that
 // so they stay sharp on high-density phone screens.
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -40,11 +41,122 @@ const REQUIRED = [
   'menu/more',
 ];
 
-// Extra renders of sources at fixed pixel widths (browser favicon and store/launcher icon).
-const ICONS = [
-  { src: 'assets-src/images/logo/logo.svg', out: 'public/assets/icon/favicon.png', width: 64 },
-  { src: 'assets-src/icon/app-icon.svg', out: 'public/assets/icon/icon-512.png', width: 512 },
-];
+// The browser's favicon, rendered from the logo at a fixed pixel width.
+const FAVICON = { src: 'assets-src/images/logo/logo.svg', out: 'public/assets/icon/favicon.png', width: 64 };
+
+// The app icon is drawn as the two layers Android's adaptive icons are made of: a full-bleed background
+// and a foreground whose artwork stays well inside the centre (the part every launcher mask keeps). Every
+// other icon and the splash screens are composed from these two, so the platforms cannot drift apart.
+const ICON_BACKGROUND = 'assets-src/icon/app-icon-background.svg';
+const ICON_FOREGROUND = 'assets-src/icon/app-icon-foreground.svg';
+const ICON_UNITS = 512; // both layers' viewBox size
+
+const ANDROID_RES = 'android/app/src/main/res';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// Portrait splash sizes per density, as the Capacitor Android template has them; landscape is the transpose.
+const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+// The nested <svg> of one layer placed in a box; its ids are prefixed so that layers cannot collide.
+function placeLayer(svg, file, prefix, box, fit) {
+  const open = /<svg\b[^>]*>/.exec(svg);
+  const viewBox = open && /\sviewBox="([^"]+)"/.exec(open[0]);
+  if (!viewBox) throw new Error(`${file}: the <svg> element needs a viewBox`);
+  const body = svg
+    .slice(open.index + open[0].length, svg.lastIndexOf('</svg>'))
+    .replace(/\bid="([^"]+)"/g, `id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
+  const [x, y, w, h] = box;
+  return `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${viewBox[1]}" preserveAspectRatio="${fit}">${body}</svg>`;
+}
+
+/**
+ * One image of width x height units from the icon layers: the background covers it, the foreground's
+ * square is centred with the given side, and an optional clip shape (rounded square, circle) cuts it.
+ */
+function composeIcon(layers, { width, height, foreground, clip }) {
+  const fg = [(width - foreground) / 2, (height - foreground) / 2, foreground, foreground];
+  const clipDef = clip ? `<defs><clipPath id="shape">${clip}</clipPath></defs>` : '';
+  const parts = [
+    layers.background &&
+      placeLayer(layers.background, ICON_BACKGROUND, 'b-', [0, 0, width, height], 'xMidYMid slice'),
+    layers.foreground && placeLayer(layers.foreground, ICON_FOREGROUND, 'f-', fg, 'xMidYMid meet'),
+  ].filter(Boolean);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `${clipDef}<g${clip ? ' clip-path="url(#shape)"' : ''}>${parts.join('')}</g></svg>`
+  );
+}
+
+/** Every composed icon and splash screen: where it goes (from the root), its SVG, and its pixel width. */
+export async function composedImages() {
+  const background = await readFile(path.join(root, ICON_BACKGROUND), 'utf8');
+  const foreground = await readFile(path.join(root, ICON_FOREGROUND), 'utf8');
+  const both = { background, foreground };
+  const u = ICON_UNITS;
+  const rounded = composeIcon(both, {
+    width: u,
+    height: u,
+    foreground: u,
+    clip: `<rect width="${u}" height="${u}" rx="${(u * 112) / 512}"/>`,
+  });
+  const round = composeIcon(both, {
+    width: u,
+    height: u,
+    foreground: u,
+    clip: `<circle cx="${u / 2}" cy="${u / 2}" r="${u / 2}"/>`,
+  });
+  // Adaptive layers are 108 dp, of which the launcher shows the centre 72 dp: the 512 units of the
+  // full icon map to those 72 dp.
+  const adaptive = (u * 108) / 72;
+  const adaptiveForeground = composeIcon(
+    { foreground },
+    { width: adaptive, height: adaptive, foreground: u },
+  );
+  const adaptiveBackground = composeIcon(
+    { background },
+    { width: adaptive, height: adaptive, foreground: u },
+  );
+  // Splash screens are cropped to the screen's shape around their centre, so the logo sits in the middle
+  // at a share of the shorter side.
+  const splash = (width, height, share) =>
+    composeIcon(both, { width, height, foreground: Math.round(Math.min(width, height) * share) });
+
+  const images = [{ out: 'public/assets/icon/icon-512.png', svg: rounded, width: 512 }];
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const mipmap = `${ANDROID_RES}/mipmap-${density}`;
+    images.push(
+      { out: `${mipmap}/ic_launcher.png`, svg: rounded, width: 48 * scale },
+      { out: `${mipmap}/ic_launcher_round.png`, svg: round, width: 48 * scale },
+      { out: `${mipmap}/ic_launcher_foreground.png`, svg: adaptiveForeground, width: 108 * scale },
+      { out: `${mipmap}/ic_launcher_background.png`, svg: adaptiveBackground, width: 108 * scale },
+    );
+    const [w, h] = ANDROID_SPLASH[density];
+    images.push(
+      { out: `${ANDROID_RES}/drawable-port-${density}/splash.png`, svg: splash(w, h, 0.6), width: w },
+      { out: `${ANDROID_RES}/drawable-land-${density}/splash.png`, svg: splash(h, w, 0.6), width: h },
+    );
+  }
+  const [w, h] = ANDROID_SPLASH.mdpi;
+  images.push({ out: `${ANDROID_RES}/drawable/splash.png`, svg: splash(h, w, 0.6), width: h });
+
+  // iOS wants one opaque, full-bleed 1024 px icon (it applies the corner mask itself) and a square
+  // launch image shown aspect-filled, which crops a phone's sides: hence the smaller logo.
+  const square = composeIcon(both, { width: u, height: u, foreground: u });
+  images.push({ out: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, svg: square, width: 1024 });
+  const launch = splash(2732, 2732, 0.35);
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    images.push({ out: `${IOS_ASSETS}/Splash.imageset/${name}`, svg: launch, width: 2732 });
+  }
+  return images;
+}
 
 async function listSvgs(dir) {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -147,19 +259,25 @@ function encodePng(width, height, premultiplied) {
   ]);
 }
 
-async function render(srcFile, outFile, width) {
-  const svg = await readFile(srcFile, 'utf8');
-  const px = Math.round(width ?? cssWidth(svg, srcFile) * SCALE);
+export function renderPng(svg, px) {
   const image = new Resvg(svg, {
-    fitTo: { mode: 'width', value: px },
+    fitTo: { mode: 'width', value: Math.round(px) },
     font: { loadSystemFonts: false },
   }).render();
   const fast = image.asPng();
   const small = encodePng(image.width, image.height, image.pixels);
-  const png = small.length < fast.length ? small : fast;
+  return small.length < fast.length ? small : fast;
+}
+
+async function write(outFile, png) {
   await mkdir(path.dirname(outFile), { recursive: true });
   await writeFile(outFile, png);
   return png.length;
+}
+
+async function render(srcFile, outFile, width) {
+  const svg = await readFile(srcFile, 'utf8');
+  return write(outFile, renderPng(svg, width ?? cssWidth(svg, srcFile) * SCALE));
 }
 
 async function main() {
@@ -180,14 +298,23 @@ async function main() {
     total += await render(file, path.join(outImages, rel), undefined);
     count++;
   }
-  for (const icon of ICONS) {
-    total += await render(path.join(root, icon.src), path.join(root, icon.out), icon.width);
+  total += await render(path.join(root, FAVICON.src), path.join(root, FAVICON.out), FAVICON.width);
+  count++;
+  // The same image under several names (the iOS launch image) is rendered once.
+  const rendered = new Map();
+  for (const image of await composedImages()) {
+    const key = `${image.width}:${image.svg}`;
+    if (!rendered.has(key)) rendered.set(key, renderPng(image.svg, image.width));
+    total += await write(path.join(root, image.out), rendered.get(key));
     count++;
   }
   console.log(`rendered ${count} images, ${(total / 1024).toFixed(1)} KiB`);
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+// Run as a script; imported (by the native projects' test), it only lends its composition.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,9 @@
+export interface ComposedImage {
+  /** Output path from the repository root. */
+  out: string;
+  svg: string;
+  /** Pixel width; the height follows the SVG's aspect. */
+  width: number;
+}
+export function composedImages(): Promise<ComposedImage[]>;
+export function renderPng(svg: string, px: number): Buffer;
