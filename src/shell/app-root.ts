@@ -1,7 +1,15 @@
-import type { ModalHandle, ShareOptions } from '../platform/ports.ts';
+import type { AppAddress, ModalHandle, ShareOptions } from '../platform/ports.ts';
 import { assets } from '../services/assets.ts';
-import { settings } from '../services/settings.ts';
+import type { Settings } from '../services/settings-defaults.ts';
 import type { AppContext } from './context.ts';
+import { screenAtAddress } from './registry.ts';
+
+export type AppRootDeps = Pick<
+  AppContext,
+  'platform' | 'appInfo' | 'log' | 'menu' | 'nav' | 'share' | 'alerts'
+> & {
+  settings: Pick<Settings, 'storeListingUrl'>;
+};
 
 export interface MenuEntry {
   title: string;
@@ -13,7 +21,7 @@ export const SHARE_MESSAGE = 'Get aware with all crypto currency, Download Quorv
 
 /**
  * The root of the app: the start-up steps, the side menu's entries and what they open,
- * sharing, and the one action behind the hardware back button.
+ * the screen the address names, sharing, and the one action behind the hardware back button.
  */
 export class AppRoot {
   readonly rootPage: string;
@@ -23,13 +31,15 @@ export class AppRoot {
   readonly pages: readonly MenuEntry[];
   packageName: string | undefined;
   rateUsModal: ModalHandle | undefined;
+  /** Settles once the platform-ready steps have run (the package name asked for, not necessarily known). */
+  readonly started: Promise<void>;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: AppRootDeps) {
     this.rootPage = 'DashboardPage';
     this.menuHeaderBack = assets.menuHeaderBack;
     this.menuClose = assets.menuClose;
     this.menuArrowRight = assets.menuArrowRight;
-    this.initializeApp();
+    this.started = this.initializeApp();
     this.pages = [
       { title: 'Home', component: 'DashboardPage', icon: assets.menuHome },
       { title: 'Favorites', component: 'FavoritesListPage', icon: assets.menuFavorite },
@@ -43,8 +53,8 @@ export class AppRoot {
   }
 
   /** Arranges the platform-ready steps; they run after the ad scheduler's, which was arranged first. */
-  initializeApp(): void {
-    void this.ctx.platform.ready().then(async () => {
+  initializeApp(): Promise<void> {
+    return this.ctx.platform.ready().then(async () => {
       void this.getPackageName().catch(() => undefined);
       await this.ctx.platform.setStatusBarDefault().catch(() => undefined);
       await this.ctx.platform.hideSplash().catch(() => undefined);
@@ -81,8 +91,36 @@ export class AppRoot {
     await this.ctx.nav.push(entry.component);
   }
 
+  /**
+   * Opens the screen the address names above the root dashboard, at start and on every change of the
+   * address the user makes. The app itself never writes the address.
+   */
+  async followAddress(address: AppAddress): Promise<void> {
+    const open = (next: string, replace: boolean) =>
+      this.openAddress(next, replace).catch((error: unknown) => this.ctx.log.write('error address', error));
+    address.onChange((next) => void open(next, true));
+    await open(address.current(), false);
+  }
+
+  /**
+   * An address change replaces what is open with the named screen, so that Back returns to the dashboard;
+   * an address that names no screen changes nothing. Rate Us opens as its menu entry does.
+   */
+  async openAddress(address: string, replace: boolean): Promise<void> {
+    const target = screenAtAddress(address);
+    if (!target) return;
+    await this.started;
+    if (replace) {
+      await this.rateUsModal?.dismiss();
+      await this.ctx.nav.popToRoot();
+    }
+    const entry = this.pages.find((e) => e.component === target.name && e.component !== this.rootPage);
+    if (entry) await this.openPage(entry);
+    else await this.ctx.nav.push(target.name, target.params);
+  }
+
   storeListingAddress(): string {
-    return `${settings.storeListingUrl}${this.packageName ?? ''}`;
+    return `${this.ctx.settings.storeListingUrl}${this.packageName ?? ''}`;
   }
 
   socialShareApp(): void {

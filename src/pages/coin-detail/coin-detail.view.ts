@@ -6,7 +6,8 @@ import { assets } from '../../services/assets.ts';
 import { formatClockTime, titleCase } from '../../services/formats.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
-import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
+import { type CoinDetailDeps, CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
+import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
 import './coin-detail.css';
 
 defineSegment();
@@ -20,11 +21,11 @@ function loadChart(): Promise<ChartModule> {
   return chartModule;
 }
 
-export class CoinDetailView extends ScreenView<CoinDetailPage> {
+export class CoinDetailView extends ScreenView<CoinDetailPage, CoinDetailDeps> {
   private chart: PriceChart | undefined;
 
   protected createPage(): CoinDetailPage {
-    return new CoinDetailPage(this.ctx, this.navParams);
+    return new CoinDetailPage(this.deps, this.navParams);
   }
 
   override disconnectedCallback(): void {
@@ -174,4 +175,10 @@ export class CoinDetailView extends ScreenView<CoinDetailPage> {
   }
 }
 
-if (!customElements.get('qv-coin-detail')) customElements.define('qv-coin-detail', CoinDetailView);
+if (!customElements.get(COIN_DETAIL_TAG)) customElements.define(COIN_DETAIL_TAG, CoinDetailView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [COIN_DETAIL_TAG]: CoinDetailView;
+  }
+}

@@ -9,7 +9,8 @@ import { chatbubblesOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { html } from 'lit';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { type ContactData, ContactUsPage } from './contact-us.page.ts';
+import { type ContactData, type ContactUsDeps, ContactUsPage } from './contact-us.page.ts';
+import { CONTACT_US_TAG } from './contact-us.tag.ts';
 
 for (const define of [defineGrid, defineRow, defineCol, defineInput, defineTextarea]) define();
 addIcons({
@@ -21,9 +22,9 @@ addIcons({
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The contact form: name, e-mail and message. */
-export class ContactUsView extends ScreenView<ContactUsPage> {
+export class ContactUsView extends ScreenView<ContactUsPage, ContactUsDeps> {
   protected createPage(): ContactUsPage {
-    return new ContactUsPage(this.ctx, this.navParams);
+    return new ContactUsPage(this.deps);
   }
 
   private typed(field: keyof ContactData) {
@@ -32,7 +33,7 @@ export class ContactUsView extends ScreenView<ContactUsPage> {
 
   protected override render() {
     const data = this.page.contactData;
-    return html`${menuToolbar('Contact us', () => this.ctx.menu.toggle(), { back: () => void this.ctx.nav.pop() })}
+    return html`${menuToolbar('Contact us', () => this.page.openMenu(), { back: () => this.page.back() })}
       <ion-content class="qv-contact-us ion-padding">
         <ion-grid class="qv-contact-us-grid">
           <ion-row class="ion-align-items-center">
@@ -86,4 +87,10 @@ export class ContactUsView extends ScreenView<ContactUsPage> {
   }
 }
 
-if (!customElements.get('qv-contact-us')) customElements.define('qv-contact-us', ContactUsView);
+if (!customElements.get(CONTACT_US_TAG)) customElements.define(CONTACT_US_TAG, ContactUsView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [CONTACT_US_TAG]: ContactUsView;
+  }
+}

@@ -5,7 +5,8 @@ import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
-import { DashboardPage, type InfiniteScrollControl } from './dashboard.page.ts';
+import { type DashboardDeps, DashboardPage, type InfiniteScrollControl } from './dashboard.page.ts';
+import { DASHBOARD_TAG } from './dashboard.tag.ts';
 import './dashboard.css';
 
 let extras: Promise<void> | undefined;
@@ -27,14 +28,14 @@ function defineExtras(): Promise<void> {
   return extras;
 }
 
-export class DashboardView extends ScreenView<DashboardPage> {
+export class DashboardView extends ScreenView<DashboardPage, DashboardDeps> {
   private readonly rows = new VirtualList(this, {
     rowHeight: COIN_ROW_HEIGHT,
     content: () => this.querySelector('ion-content.qv-dashboard-content'),
   });
 
   protected createPage(): DashboardPage {
-    return new DashboardPage(this.ctx);
+    return new DashboardPage(this.deps);
   }
 
   protected override firstUpdated(): void {
@@ -54,7 +55,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
     const search = coinSearch({ onInput: (e) => p.getItems(e), className: 'qv-dashboard-search' });
     return html`${coinHeader({
       title: 'Quorvane',
-      onMenu: () => this.ctx.menu.toggle(),
+      onMenu: () => this.page.openMenu(),
       coin: p.favoriteCoinData,
       currancy: p.currancy,
       selectedCurr: p.selectedCurr,
@@ -95,4 +96,10 @@ export class DashboardView extends ScreenView<DashboardPage> {
   }
 }
 
-if (!customElements.get('qv-dashboard')) customElements.define('qv-dashboard', DashboardView);
+if (!customElements.get(DASHBOARD_TAG)) customElements.define(DASHBOARD_TAG, DashboardView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [DASHBOARD_TAG]: DashboardView;
+  }
+}

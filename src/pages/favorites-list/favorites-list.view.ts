@@ -8,7 +8,8 @@ import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
-import { FavoritesListPage } from './favorites-list.page.ts';
+import { type FavoritesListDeps, FavoritesListPage } from './favorites-list.page.ts';
+import { FAVORITES_LIST_TAG } from './favorites-list.tag.ts';
 import './favorites-list.css';
 
 for (const define of [defineSearchbar, defineRefresher, defineRefresherContent]) define();
@@ -29,9 +30,9 @@ function rowKeys(list: readonly CoinTicker[]): (t: CoinTicker, index: number) =>
   return (_t, index) => keys[index] ?? String(index);
 }
 
-class FavoritesListView extends ScreenView<FavoritesListPage> {
+export class FavoritesListView extends ScreenView<FavoritesListPage, FavoritesListDeps> {
   protected createPage(): FavoritesListPage {
-    return new FavoritesListPage(this.ctx);
+    return new FavoritesListPage(this.deps);
   }
 
   protected override firstUpdated(): void {
@@ -45,7 +46,7 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
     // At most one page of favorites (100 rows): a plain list, no windowing needed.
     return html`${coinHeader({
       title: 'Favorites',
-      onMenu: () => this.ctx.menu.toggle(),
+      onMenu: () => this.page.openMenu(),
       coin: p.favoriteCoinData,
       currancy: p.currancy,
       selectedCurr: p.selectedCurr,
@@ -85,4 +86,10 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
   }
 }
 
-if (!customElements.get('qv-favorites-list')) customElements.define('qv-favorites-list', FavoritesListView);
+if (!customElements.get(FAVORITES_LIST_TAG)) customElements.define(FAVORITES_LIST_TAG, FavoritesListView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [FAVORITES_LIST_TAG]: FavoritesListView;
+  }
+}

@@ -1,17 +1,18 @@
 import { html, nothing } from 'lit';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { GlobalDataPage } from './global-data.page.ts';
+import { type GlobalDataDeps, GlobalDataPage } from './global-data.page.ts';
+import { GLOBAL_DATA_TAG } from './global-data.tag.ts';
 import './global-data.css';
 
-class GlobalDataView extends ScreenView<GlobalDataPage> {
+export class GlobalDataView extends ScreenView<GlobalDataPage, GlobalDataDeps> {
   protected createPage(): GlobalDataPage {
-    return new GlobalDataPage(this.ctx);
+    return new GlobalDataPage(this.deps);
   }
 
   protected override render() {
     const rows = this.page.rows;
-    return html`${menuToolbar('Global data', () => this.ctx.menu.toggle())}
+    return html`${menuToolbar('Global data', () => this.page.openMenu())}
       <ion-content class="qv-global-data-content">
         ${
           rows.length === 0
@@ -38,4 +39,10 @@ class GlobalDataView extends ScreenView<GlobalDataPage> {
   }
 }
 
-if (!customElements.get('qv-global-data')) customElements.define('qv-global-data', GlobalDataView);
+if (!customElements.get(GLOBAL_DATA_TAG)) customElements.define(GLOBAL_DATA_TAG, GlobalDataView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [GLOBAL_DATA_TAG]: GlobalDataView;
+  }
+}

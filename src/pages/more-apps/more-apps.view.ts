@@ -3,19 +3,26 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { html, nothing } from 'lit';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
+import {
+  type AppRecord,
+  isLongDescription,
+  type MoreAppsDeps,
+  MoreAppsPage,
+  shortDescription,
+} from './more-apps.page.ts';
+import { MORE_APPS_TAG } from './more-apps.tag.ts';
 
 defineCard();
 
 /** The maker's other applications, one card each. Every remote text goes through text bindings. */
-export class MoreAppsView extends ScreenView<MoreAppsPage> {
+export class MoreAppsView extends ScreenView<MoreAppsPage, MoreAppsDeps> {
   protected createPage(): MoreAppsPage {
-    return new MoreAppsPage(this.ctx, this.navParams);
+    return new MoreAppsPage(this.deps);
   }
 
   protected override render() {
     const apps = this.page.moreAppsData;
-    return html`${menuToolbar('More Apps', () => this.ctx.menu.toggle())}
+    return html`${menuToolbar('More Apps', () => this.page.openMenu())}
       <ion-content class="qv-more-apps">
         ${apps ? html`<ul class="qv-more-apps-list">${apps.map((app, i) => this.card(app, i))}</ul>` : nothing}
       </ion-content>`;
@@ -68,4 +75,10 @@ export class MoreAppsView extends ScreenView<MoreAppsPage> {
   }
 }
 
-if (!customElements.get('qv-more-apps')) customElements.define('qv-more-apps', MoreAppsView);
+if (!customElements.get(MORE_APPS_TAG)) customElements.define(MORE_APPS_TAG, MoreAppsView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [MORE_APPS_TAG]: MoreAppsView;
+  }
+}

@@ -5,7 +5,8 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { html, nothing } from 'lit';
 import { titleCase } from '../../services/formats.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
-import { RateUsPage } from './rate-us.page.ts';
+import { type RateUsDeps, RateUsPage } from './rate-us.page.ts';
+import { RATE_US_TAG } from './rate-us.tag.ts';
 
 defineRange();
 defineInput();
@@ -14,9 +15,9 @@ defineTextarea();
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The rate-us dialog: a dark backdrop holding a card, shown as a modal or as a pushed screen. */
-export class RateUsView extends ScreenView<RateUsPage> {
+export class RateUsView extends ScreenView<RateUsPage, RateUsDeps> {
   protected createPage(): RateUsPage {
-    return new RateUsPage(this.ctx, this.navParams, () => this.modal);
+    return new RateUsPage(this.deps, () => this.modal);
   }
 
   private onRange = (event: ValueEvent): void => {
@@ -117,4 +118,10 @@ export class RateUsView extends ScreenView<RateUsPage> {
   }
 }
 
-if (!customElements.get('qv-rate-us')) customElements.define('qv-rate-us', RateUsView);
+if (!customElements.get(RATE_US_TAG)) customElements.define(RATE_US_TAG, RateUsView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [RATE_US_TAG]: RateUsView;
+  }
+}

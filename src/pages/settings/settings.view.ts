@@ -3,7 +3,8 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { html, nothing } from 'lit';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { CURRENCY_OPTIONS, type SelectOption, SettingsPage } from './settings.page.ts';
+import { CURRENCY_OPTIONS, type SelectOption, type SettingsDeps, SettingsPage } from './settings.page.ts';
+import { SETTINGS_TAG } from './settings.tag.ts';
 import './settings.css';
 
 // ion-select defines the action sheet it opens.
@@ -36,15 +37,15 @@ function select(
   </ion-item>`;
 }
 
-class SettingsView extends ScreenView<SettingsPage> {
+export class SettingsView extends ScreenView<SettingsPage, SettingsDeps> {
   protected createPage(): SettingsPage {
-    return new SettingsPage(this.ctx);
+    return new SettingsPage(this.deps);
   }
 
   protected override render() {
     const page = this.page;
     const favorites = page.favoriteOptions;
-    return html`${menuToolbar('Settings', () => this.ctx.menu.toggle())}
+    return html`${menuToolbar('Settings', () => this.page.openMenu())}
       <ion-content>
         <ion-list class="qv-settings-list ion-padding" lines="full">
           ${select('Convert Currency', 'currency-select', page.currancy, CURRENCY_OPTIONS, (v) =>
@@ -67,4 +68,10 @@ class SettingsView extends ScreenView<SettingsPage> {
   }
 }
 
-if (!customElements.get('qv-settings')) customElements.define('qv-settings', SettingsView);
+if (!customElements.get(SETTINGS_TAG)) customElements.define(SETTINGS_TAG, SettingsView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [SETTINGS_TAG]: SettingsView;
+  }
+}

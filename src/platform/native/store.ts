@@ -1,6 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from '../ports.ts';
-import type { StoreErrorHandler } from '../web/store.ts';
+import type { KeyValueStore, StoreErrorHandler } from '../ports.ts';
 
 /**
  * Synchronous store over Capacitor Preferences, which is asynchronous: every key is read into a copy

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoot, SHARE_MESSAGE } from '../../../src/shell/app-root.ts';
+import { pick } from '../../../src/shell/context.ts';
 import { NetworkProvider } from '../../../src/shell/network.provider.ts';
 import { screenRegistry } from '../../../src/shell/registry.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
-const STORE = 'http://127.0.0.1:8787/store/apps/details?id=';
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(ctx, 'platform', 'appInfo', 'log', 'menu', 'nav', 'share', 'alerts', 'settings');
+
+const STORE = testSettings.storeListingUrl;
 
 function entry(root: AppRoot, title: string) {
   const found = root.pages.find((p) => p.title === title);
@@ -36,7 +42,7 @@ describe('screen registry', () => {
 describe('AppRoot', () => {
   it('builds the seven menu entries with their images, and registers the back action', () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     expect(root.rootPage).toBe('DashboardPage');
     expect(root.pages).toEqual([
       { title: 'Home', component: 'DashboardPage', icon: './assets/images/menu/home.png' },
@@ -57,7 +63,7 @@ describe('AppRoot', () => {
 
   it('at platform ready asks for the package name, then sets the status bar and hides the splash', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     await flush();
     expect(ctx.appInfo.requests).toHaveLength(0);
     ctx.platform.makeReady();
@@ -74,7 +80,7 @@ describe('AppRoot', () => {
 
   it('a failed package-name request leaves it unset and logs nothing about it', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     ctx.platform.makeReady();
     await flush();
     ctx.appInfo.fail();
@@ -93,7 +99,7 @@ describe('AppRoot', () => {
     ['More Apps', true, 'push', 'MoreAppsPage'],
   ])('menu "%s" with package name known=%s → %s %s', async (title, known, kind, name) => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     if (known) root.packageName = 'app.quorvane.prices';
     await root.selectEntry(entry(root, title));
     expect(ctx.menu.closes).toBe(1);
@@ -114,7 +120,7 @@ describe('AppRoot', () => {
 
   it('two "Rate Us" taps open two dialogs; the back button closes the last one opened', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     root.packageName = 'p';
     await root.openPage(entry(root, 'Rate Us'));
     ctx.platform.pressBack();
@@ -129,7 +135,7 @@ describe('AppRoot', () => {
 
   it('"Home" on the only dashboard leaves two; one back press returns to the first instead of asking', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     await root.openPage(entry(root, 'Home'));
     expect(ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage', 'DashboardPage']);
     ctx.platform.pressBack();
@@ -140,7 +146,7 @@ describe('AppRoot', () => {
 
   it('back at the root asks "App termination"; Cancel or a tap outside keeps the app, "Close App" ends it', async () => {
     const ctx = makeContext();
-    new AppRoot(ctx);
+    new AppRoot(uses(ctx));
     ctx.platform.pressBack();
     await flush();
     const first = ctx.alerts.last();
