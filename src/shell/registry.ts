@@ -1,21 +1,30 @@
 import type { AboutUsDeps } from '../pages/about-us/about-us.page.ts';
 import { ABOUT_US_TAG } from '../pages/about-us/about-us.tag.ts';
+import type { AboutUsView } from '../pages/about-us/about-us.view.ts';
 import type { CoinDetailDeps } from '../pages/coin-detail/coin-detail.page.ts';
 import { COIN_DETAIL_TAG } from '../pages/coin-detail/coin-detail.tag.ts';
+import type { CoinDetailView } from '../pages/coin-detail/coin-detail.view.ts';
 import type { ContactUsDeps } from '../pages/contact-us/contact-us.page.ts';
 import { CONTACT_US_TAG } from '../pages/contact-us/contact-us.tag.ts';
+import type { ContactUsView } from '../pages/contact-us/contact-us.view.ts';
 import type { DashboardDeps } from '../pages/dashboard/dashboard.page.ts';
 import { DASHBOARD_TAG } from '../pages/dashboard/dashboard.tag.ts';
+import type { DashboardView } from '../pages/dashboard/dashboard.view.ts';
 import type { FavoritesListDeps } from '../pages/favorites-list/favorites-list.page.ts';
 import { FAVORITES_LIST_TAG } from '../pages/favorites-list/favorites-list.tag.ts';
+import type { FavoritesListView } from '../pages/favorites-list/favorites-list.view.ts';
 import type { GlobalDataDeps } from '../pages/global-data/global-data.page.ts';
 import { GLOBAL_DATA_TAG } from '../pages/global-data/global-data.tag.ts';
+import type { GlobalDataView } from '../pages/global-data/global-data.view.ts';
 import type { MoreAppsDeps } from '../pages/more-apps/more-apps.page.ts';
 import { MORE_APPS_TAG } from '../pages/more-apps/more-apps.tag.ts';
+import type { MoreAppsView } from '../pages/more-apps/more-apps.view.ts';
 import type { RateUsDeps } from '../pages/rate-us/rate-us.page.ts';
 import { RATE_US_TAG } from '../pages/rate-us/rate-us.tag.ts';
+import type { RateUsView } from '../pages/rate-us/rate-us.view.ts';
 import type { SettingsDeps } from '../pages/settings/settings.page.ts';
 import { SETTINGS_TAG } from '../pages/settings/settings.tag.ts';
+import type { SettingsView } from '../pages/settings/settings.view.ts';
 import type { NavParams, ScreenResolver } from '../platform/ports.ts';
 
 /** What each screen's page class is built with, by screen name; the composition root fills it in. */
@@ -158,4 +167,19 @@ export function screenResolver(deps: ScreenDependencies): ScreenResolver {
     await entry.load();
     return { tag: entry.tag, segment: entry.segment, props: { deps: deps[entry.name], navParams: params } };
   };
+}
+
+// The views' element types by tag (type-only imports: every view module still loads on first use).
+declare global {
+  interface HTMLElementTagNameMap {
+    [ABOUT_US_TAG]: AboutUsView;
+    [COIN_DETAIL_TAG]: CoinDetailView;
+    [CONTACT_US_TAG]: ContactUsView;
+    [DASHBOARD_TAG]: DashboardView;
+    [FAVORITES_LIST_TAG]: FavoritesListView;
+    [GLOBAL_DATA_TAG]: GlobalDataView;
+    [MORE_APPS_TAG]: MoreAppsView;
+    [RATE_US_TAG]: RateUsView;
+    [SETTINGS_TAG]: SettingsView;
+  }
 }

@@ -58,3 +58,28 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
     if (event.target === this) this.page.didLeave();
   };
 }
+
+/** A page class: built with its dependencies, the navigation parameters and, in a modal, the dialog's handle. */
+export type PageClass<D, P extends PageModel> = new (
+  deps: D,
+  params: NavParams,
+  modal: () => ModalHandle | undefined,
+) => P;
+
+/**
+ * The base of one screen's view: a ScreenView that creates that screen's page. The view class itself
+ * then holds only what it draws.
+ */
+export function screenView<D, P extends PageModel>(Page: PageClass<D, P>) {
+  abstract class View extends ScreenView<P, D> {
+    protected createPage(): P {
+      return new Page(this.deps, this.navParams, () => this.modal);
+    }
+  }
+  return View;
+}
+
+/** Defines a screen's element once (a module evaluated again, as in a hot reload, defines nothing). */
+export function defineScreen(tag: string, view: CustomElementConstructor): void {
+  if (!customElements.get(tag)) customElements.define(tag, view);
+}

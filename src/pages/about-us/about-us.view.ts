@@ -1,18 +1,14 @@
 import './about-us.css';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { html } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
-import { type AboutUsDeps, AboutUsPage } from './about-us.page.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { AboutUsPage } from './about-us.page.ts';
 import { ABOUT_US_TAG } from './about-us.tag.ts';
 
 defineFooter();
 
 /** The maker: logo, a short text, and a button that writes to support. */
-export class AboutUsView extends ScreenView<AboutUsPage, AboutUsDeps> {
-  protected createPage(): AboutUsPage {
-    return new AboutUsPage(this.deps);
-  }
-
+export class AboutUsView extends screenView(AboutUsPage) {
   protected override render() {
     const page = this.page;
     return html`<ion-header class="qv-about-us-header ion-no-border">
@@ -41,10 +37,4 @@ export class AboutUsView extends ScreenView<AboutUsPage, AboutUsDeps> {
   }
 }
 
-if (!customElements.get(ABOUT_US_TAG)) customElements.define(ABOUT_US_TAG, AboutUsView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [ABOUT_US_TAG]: AboutUsView;
-  }
-}
+defineScreen(ABOUT_US_TAG, AboutUsView);

@@ -4,9 +4,9 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, titleCase } from '../../services/formats.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
-import { type CoinDetailDeps, CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
+import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
 import './coin-detail.css';
 
@@ -21,12 +21,8 @@ function loadChart(): Promise<ChartModule> {
   return chartModule;
 }
 
-export class CoinDetailView extends ScreenView<CoinDetailPage, CoinDetailDeps> {
+export class CoinDetailView extends screenView(CoinDetailPage) {
   private chart: PriceChart | undefined;
-
-  protected createPage(): CoinDetailPage {
-    return new CoinDetailPage(this.deps, this.navParams);
-  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -175,10 +171,4 @@ export class CoinDetailView extends ScreenView<CoinDetailPage, CoinDetailDeps> {
   }
 }
 
-if (!customElements.get(COIN_DETAIL_TAG)) customElements.define(COIN_DETAIL_TAG, CoinDetailView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [COIN_DETAIL_TAG]: CoinDetailView;
-  }
-}
+defineScreen(COIN_DETAIL_TAG, CoinDetailView);

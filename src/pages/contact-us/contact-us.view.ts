@@ -7,9 +7,9 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { html } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { type ContactData, type ContactUsDeps, ContactUsPage } from './contact-us.page.ts';
+import { type ContactData, ContactUsPage } from './contact-us.page.ts';
 import { CONTACT_US_TAG } from './contact-us.tag.ts';
 
 for (const define of [defineGrid, defineRow, defineCol, defineInput, defineTextarea]) define();
@@ -22,11 +22,7 @@ addIcons({
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The contact form: name, e-mail and message. */
-export class ContactUsView extends ScreenView<ContactUsPage, ContactUsDeps> {
-  protected createPage(): ContactUsPage {
-    return new ContactUsPage(this.deps);
-  }
-
+export class ContactUsView extends screenView(ContactUsPage) {
   private typed(field: keyof ContactData) {
     return (event: ValueEvent) => this.page.set(field, String(event.detail.value ?? ''));
   }
@@ -87,10 +83,4 @@ export class ContactUsView extends ScreenView<ContactUsPage, ContactUsDeps> {
   }
 }
 
-if (!customElements.get(CONTACT_US_TAG)) customElements.define(CONTACT_US_TAG, ContactUsView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [CONTACT_US_TAG]: ContactUsView;
-  }
-}
+defineScreen(CONTACT_US_TAG, ContactUsView);

@@ -4,11 +4,11 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
-import { coinHeader } from '../../shell/ui/coin-header.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { listHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
-import { type FavoritesListDeps, FavoritesListPage } from './favorites-list.page.ts';
+import { FavoritesListPage } from './favorites-list.page.ts';
 import { FAVORITES_LIST_TAG } from './favorites-list.tag.ts';
 import './favorites-list.css';
 
@@ -30,11 +30,7 @@ function rowKeys(list: readonly CoinTicker[]): (t: CoinTicker, index: number) =>
   return (_t, index) => keys[index] ?? String(index);
 }
 
-export class FavoritesListView extends ScreenView<FavoritesListPage, FavoritesListDeps> {
-  protected createPage(): FavoritesListPage {
-    return new FavoritesListPage(this.deps);
-  }
-
+export class FavoritesListView extends screenView(FavoritesListPage) {
   protected override firstUpdated(): void {
     super.firstUpdated();
     void nameSearchInput(this);
@@ -44,14 +40,7 @@ export class FavoritesListView extends ScreenView<FavoritesListPage, FavoritesLi
     const p = this.page;
     const search = coinSearch({ onInput: (e) => p.getItems(e), value: p.searchValue });
     // At most one page of favorites (100 rows): a plain list, no windowing needed.
-    return html`${coinHeader({
-      title: 'Favorites',
-      onMenu: () => this.page.openMenu(),
-      coin: p.favoriteCoinData,
-      currancy: p.currancy,
-      selectedCurr: p.selectedCurr,
-      below: search,
-    })}
+    return html`${listHeader('Favorites', p, search)}
       <ion-content class="qv-favorites-list-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
         <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
@@ -86,10 +75,4 @@ export class FavoritesListView extends ScreenView<FavoritesListPage, FavoritesLi
   }
 }
 
-if (!customElements.get(FAVORITES_LIST_TAG)) customElements.define(FAVORITES_LIST_TAG, FavoritesListView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [FAVORITES_LIST_TAG]: FavoritesListView;
-  }
-}
+defineScreen(FAVORITES_LIST_TAG, FavoritesListView);

@@ -1,15 +1,11 @@
 import { html, nothing } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { type GlobalDataDeps, GlobalDataPage } from './global-data.page.ts';
+import { GlobalDataPage } from './global-data.page.ts';
 import { GLOBAL_DATA_TAG } from './global-data.tag.ts';
 import './global-data.css';
 
-export class GlobalDataView extends ScreenView<GlobalDataPage, GlobalDataDeps> {
-  protected createPage(): GlobalDataPage {
-    return new GlobalDataPage(this.deps);
-  }
-
+export class GlobalDataView extends screenView(GlobalDataPage) {
   protected override render() {
     const rows = this.page.rows;
     return html`${menuToolbar('Global data', () => this.page.openMenu())}
@@ -39,10 +35,4 @@ export class GlobalDataView extends ScreenView<GlobalDataPage, GlobalDataDeps> {
   }
 }
 
-if (!customElements.get(GLOBAL_DATA_TAG)) customElements.define(GLOBAL_DATA_TAG, GlobalDataView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [GLOBAL_DATA_TAG]: GlobalDataView;
-  }
-}
+defineScreen(GLOBAL_DATA_TAG, GlobalDataView);

@@ -1,25 +1,15 @@
 import './more-apps.css';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import {
-  type AppRecord,
-  isLongDescription,
-  type MoreAppsDeps,
-  MoreAppsPage,
-  shortDescription,
-} from './more-apps.page.ts';
+import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
 import { MORE_APPS_TAG } from './more-apps.tag.ts';
 
 defineCard();
 
 /** The maker's other applications, one card each. Every remote text goes through text bindings. */
-export class MoreAppsView extends ScreenView<MoreAppsPage, MoreAppsDeps> {
-  protected createPage(): MoreAppsPage {
-    return new MoreAppsPage(this.deps);
-  }
-
+export class MoreAppsView extends screenView(MoreAppsPage) {
   protected override render() {
     const apps = this.page.moreAppsData;
     return html`${menuToolbar('More Apps', () => this.page.openMenu())}
@@ -75,10 +65,4 @@ export class MoreAppsView extends ScreenView<MoreAppsPage, MoreAppsDeps> {
   }
 }
 
-if (!customElements.get(MORE_APPS_TAG)) customElements.define(MORE_APPS_TAG, MoreAppsView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [MORE_APPS_TAG]: MoreAppsView;
-  }
-}
+defineScreen(MORE_APPS_TAG, MoreAppsView);

@@ -1,4 +1,4 @@
-import type { ModalHandle } from '../../platform/ports.ts';
+import type { ModalHandle, NavParams } from '../../platform/ports.ts';
 import { assets } from '../../services/assets.ts';
 import type { Settings } from '../../services/settings-defaults.ts';
 import type { AppContext } from '../../shell/context.ts';
@@ -59,6 +59,7 @@ export class RateUsPage extends GuardedPage<RateUsDeps> {
 
   constructor(
     deps: RateUsDeps,
+    _params: NavParams = {},
     /** The dialog's own handle when shown as a modal; read at closing time. */
     private readonly modal: () => ModalHandle | undefined = () => undefined,
   ) {

@@ -1,9 +1,9 @@
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { CURRENCY_OPTIONS, type SelectOption, type SettingsDeps, SettingsPage } from './settings.page.ts';
+import { CURRENCY_OPTIONS, type SelectOption, SettingsPage } from './settings.page.ts';
 import { SETTINGS_TAG } from './settings.tag.ts';
 import './settings.css';
 
@@ -37,11 +37,7 @@ function select(
   </ion-item>`;
 }
 
-export class SettingsView extends ScreenView<SettingsPage, SettingsDeps> {
-  protected createPage(): SettingsPage {
-    return new SettingsPage(this.deps);
-  }
-
+export class SettingsView extends screenView(SettingsPage) {
   protected override render() {
     const page = this.page;
     const favorites = page.favoriteOptions;
@@ -68,10 +64,4 @@ export class SettingsView extends ScreenView<SettingsPage, SettingsDeps> {
   }
 }
 
-if (!customElements.get(SETTINGS_TAG)) customElements.define(SETTINGS_TAG, SettingsView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    [SETTINGS_TAG]: SettingsView;
-  }
-}
+defineScreen(SETTINGS_TAG, SettingsView);

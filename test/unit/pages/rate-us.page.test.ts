@@ -33,7 +33,7 @@ function setUp(options: { modal?: boolean } = {}) {
       dismissed += 1;
     },
   };
-  const page = new RateUsPage(uses(ctx), () => (options.modal ? handle : undefined));
+  const page = new RateUsPage(uses(ctx), {}, () => (options.modal ? handle : undefined));
   return { ctx, page, dismissals: () => dismissed };
 }
 
