@@ -42,11 +42,6 @@ export class NativeStore implements KeyValueStore {
     this.enqueue(key, () => Preferences.remove({ key }));
   }
 
-  /** Resolves when every write made so far has been persisted. */
-  flushed(): Promise<void> {
-    return this.queue;
-  }
-
   private enqueue(key: string, write: () => Promise<void>): void {
     this.queue = this.queue.then(write).catch((error: unknown) => this.onError?.(error, key));
   }

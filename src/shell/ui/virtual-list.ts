@@ -20,7 +20,9 @@ import { styleMap } from 'lit/directives/style-map.js';
  *
  * The host's render hands over its current items on every change of its page, and the rows are drawn
  * again from them right after, so hearts and change colours are those of the items as they stand. A
- * scroll redraws only the rows (into the list box, synchronously in the scroll event), never the host.
+ * scroll redraws only the rows (into the list box, in the next animation frame, and only when the window
+ * of rows changed), never the host. Each row is an element of its own, reused while its index stays in
+ * the window.
  *
  * Usage in a Lit view (light DOM):
  *   private readonly rows = new VirtualList(this, { rowHeight: 72, content: () => this.querySelector('ion-content') });
@@ -106,10 +108,6 @@ export class VirtualList implements ReactiveController {
     host.addController(this);
   }
 
-  hostConnected(): void {
-    // Re-attached after a move: the next update listens again.
-  }
-
   hostDisconnected(): void {
     this.detach();
   }
@@ -140,12 +138,6 @@ export class VirtualList implements ReactiveController {
       style=${styleMap({ height: `${items.length * this.options.rowHeight}px` })}
       ${ref(this.setList)}
     ></div>`;
-  }
-
-  /** Scrolls the content so that the row at `index` is at the top. */
-  scrollToIndex(index: number): void {
-    if (!this.scrollEl) return;
-    this.scrollEl.scrollTop = this.listTop + index * this.options.rowHeight;
   }
 
   private range(): VisibleRange {
