@@ -93,8 +93,13 @@ export class VirtualList implements ReactiveController {
   private readonly setList = (el: Element | undefined): void => {
     const list = el instanceof HTMLElement ? el : undefined;
     if (list !== this.listEl) {
-      // A new list box starts empty: rows drawn into an old one are let go.
-      for (const row of this.rows.values()) row.part.setConnected(false);
+      // A new list box starts empty: rows drawn into an old one leave it. Lit also lets go of the box (and
+      // hands it back) when the host is detached and attached again; the rows drawn next must not join
+      // the previous ones there.
+      for (const row of this.rows.values()) {
+        row.part.setConnected(false);
+        row.el.remove();
+      }
       this.rows.clear();
     }
     this.listEl = list;
