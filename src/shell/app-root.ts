@@ -34,7 +34,7 @@ export class AppRoot {
   /** Settles once the platform-ready steps have run (the package name asked for, not necessarily known). */
   readonly started: Promise<void>;
 
-  constructor(private readonly ctx: AppRootDeps) {
+  constructor(private readonly deps: AppRootDeps) {
     this.rootPage = 'DashboardPage';
     this.menuHeaderBack = assets.menuHeaderBack;
     this.menuClose = assets.menuClose;
@@ -49,33 +49,33 @@ export class AppRoot {
       { title: 'Share', component: 'DashboardPage', icon: assets.menuShare },
       { title: 'More Apps', component: 'MoreAppsPage', icon: assets.menuMore },
     ];
-    ctx.platform.onBackButton(() => this.backButtonAction());
+    deps.platform.onBackButton(() => this.backButtonAction());
   }
 
   /** Arranges the platform-ready steps; they run after the ad scheduler's, which was arranged first. */
   initializeApp(): Promise<void> {
-    return this.ctx.platform.ready().then(async () => {
+    return this.deps.platform.ready().then(async () => {
       void this.getPackageName().catch(() => undefined);
-      await this.ctx.platform.setStatusBarDefault().catch(() => undefined);
-      await this.ctx.platform.hideSplash().catch(() => undefined);
+      await this.deps.platform.setStatusBarDefault().catch(() => undefined);
+      await this.deps.platform.hideSplash().catch(() => undefined);
     });
   }
 
   async getPackageName(): Promise<void> {
-    this.ctx.log.write('getPackageName');
-    const name = await this.ctx.appInfo.getPackageName();
+    this.deps.log.write('getPackageName');
+    const name = await this.deps.appInfo.getPackageName();
     this.packageName = name;
-    this.ctx.log.write('packageName', name);
+    this.deps.log.write('packageName', name);
   }
 
   /** The menu header's close icon. */
   async selectClose(): Promise<void> {
-    await this.ctx.menu.close();
+    await this.deps.menu.close();
   }
 
   /** A tap on a menu entry: the menu closes first, then the entry opens. */
   async selectEntry(entry: MenuEntry): Promise<void> {
-    void this.ctx.menu.close();
+    void this.deps.menu.close();
     await this.openPage(entry);
   }
 
@@ -85,10 +85,10 @@ export class AppRoot {
       return;
     }
     if (entry.title === 'Rate Us' && this.packageName) {
-      this.rateUsModal = await this.ctx.nav.openModal('RateUsPage');
+      this.rateUsModal = await this.deps.nav.openModal('RateUsPage');
       return;
     }
-    await this.ctx.nav.push(entry.component);
+    await this.deps.nav.push(entry.component);
   }
 
   /**
@@ -97,7 +97,7 @@ export class AppRoot {
    */
   async followAddress(address: AppAddress): Promise<void> {
     const open = (next: string, replace: boolean) =>
-      this.openAddress(next, replace).catch((error: unknown) => this.ctx.log.write('error address', error));
+      this.openAddress(next, replace).catch((error: unknown) => this.deps.log.write('error address', error));
     address.onChange((next) => void open(next, true));
     await open(address.current(), false);
   }
@@ -112,15 +112,15 @@ export class AppRoot {
     await this.started;
     if (replace) {
       await this.rateUsModal?.dismiss();
-      await this.ctx.nav.popToRoot();
+      await this.deps.nav.popToRoot();
     }
     const entry = this.pages.find((e) => e.component === target.name && e.component !== this.rootPage);
     if (entry) await this.openPage(entry);
-    else await this.ctx.nav.push(target.name, target.params);
+    else await this.deps.nav.push(target.name, target.params);
   }
 
   storeListingAddress(): string {
-    return `${this.ctx.settings.storeListingUrl}${this.packageName ?? ''}`;
+    return `${this.deps.settings.storeListingUrl}${this.packageName ?? ''}`;
   }
 
   socialShareApp(): void {
@@ -130,29 +130,29 @@ export class AppRoot {
       file: '',
       url: this.storeListingAddress(),
     };
-    this.ctx.log.write('options', options);
+    this.deps.log.write('options', options);
     // Shared, cancelled or failed: the app stays where it was.
-    void this.ctx.share.share(options).catch(() => undefined);
+    void this.deps.share.share(options).catch(() => undefined);
   }
 
   backButtonAction(): void {
-    const active = this.ctx.nav.activeView();
-    this.ctx.log.write('activeView', active);
-    this.ctx.log.write('activeView', active?.name);
+    const active = this.deps.nav.activeView();
+    this.deps.log.write('activeView', active);
+    this.deps.log.write('activeView', active?.name);
     if (active?.isModal) {
       void this.rateUsModal?.dismiss();
       return;
     }
-    if (this.ctx.nav.canGoBack()) {
-      void this.ctx.nav.pop();
+    if (this.deps.nav.canGoBack()) {
+      void this.deps.nav.pop();
       return;
     }
-    void this.ctx.alerts.show({
+    void this.deps.alerts.show({
       header: 'App termination',
       message: 'Do you want to close the app?',
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => this.ctx.log.write('Application exit prevented!') },
-        { text: 'Close App', handler: () => this.ctx.platform.exitApp() },
+        { text: 'Cancel', role: 'cancel', handler: () => this.deps.log.write('Application exit prevented!') },
+        { text: 'Close App', handler: () => this.deps.platform.exitApp() },
       ],
       backdropDismiss: true,
     });
