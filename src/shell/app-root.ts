@@ -85,7 +85,16 @@ export class AppRoot {
       return;
     }
     if (entry.title === 'Rate Us' && this.packageName) {
-      this.rateUsModal = await this.deps.nav.openModal('RateUsPage');
+      const opening = this.deps.nav.openModal('RateUsPage');
+      // Known at once, so that a back press while the dialog is still opening closes this one.
+      this.rateUsModal = {
+        dismiss: () =>
+          opening.then(
+            (modal) => modal.dismiss(),
+            () => undefined,
+          ),
+      };
+      await opening;
       return;
     }
     await this.deps.nav.push(entry.component);

@@ -66,30 +66,45 @@ export class IonicNavigation implements Navigation {
   }
 
   async openModal(name: string, params?: NavParams): Promise<ModalHandle> {
-    const screen: ScreenComponent = await this.resolve(name, params ?? {});
+    // The dialog is the active view from the moment it is asked for: a back press while its code loads
+    // or its element is being created closes it once it is up, instead of popping the screen beneath.
     const record: ModalRecord = { name, open: true };
+    this.modals.push(record);
+    const forget = (): void => {
+      record.open = false;
+      const index = this.modals.indexOf(record);
+      if (index >= 0) this.modals.splice(index, 1);
+    };
     let element: HTMLIonModalElement | undefined;
     let presented: Promise<void> = Promise.resolve();
+    let markUp: () => void = () => undefined;
+    const up = new Promise<void>((resolve) => {
+      markUp = resolve;
+    });
     const handle: ModalHandle = {
       dismiss: async () => {
-        // A back press during the opening animation still closes the dialog, once it is up.
+        // A back press during the opening (animation included) still closes the dialog, once it is up.
+        await up;
         await presented;
         if (record.open && element) await element.dismiss();
       },
     };
-    element = await modalController.create({
-      component: screen.tag,
-      componentProps: { ...screen.props, modal: handle },
-      cssClass: `qv-modal-${screen.segment}`,
-    });
-    this.modals.push(record);
-    void element.onDidDismiss().then(() => {
-      record.open = false;
-      const index = this.modals.indexOf(record);
-      if (index >= 0) this.modals.splice(index, 1);
-    });
+    try {
+      const screen: ScreenComponent = await this.resolve(name, params ?? {});
+      element = await modalController.create({
+        component: screen.tag,
+        componentProps: { ...screen.props, modal: handle },
+        cssClass: `qv-modal-${screen.segment}`,
+      });
+    } catch (error) {
+      forget();
+      markUp();
+      throw error;
+    }
+    void element.onDidDismiss().then(forget);
     // The handle is returned as soon as the dialog is on its way, not after its animation.
     presented = element.present().catch(() => undefined);
+    markUp();
     return handle;
   }
 }
