@@ -7,10 +7,10 @@ import { CoinDataProvider } from './services/coin-data.provider.ts';
 import { GlobalVariableProvider } from './services/global-variable.provider.ts';
 import { settings } from './services/settings.ts';
 import { AppRoot } from './shell/app-root.ts';
-import { type AppRootView, defineAppRootView } from './shell/app-root.view.ts';
-import type { AppContext } from './shell/context.ts';
+import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
+import { type AppContext, pick } from './shell/context.ts';
 import { setUpIonic } from './shell/ionic.ts';
-import { screenRegistry } from './shell/registry.ts';
+import { type ScreenDependencies, screenRegistry, screenResolver } from './shell/registry.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
 
@@ -31,6 +31,23 @@ declare global {
   }
 }
 
+/** What each screen's page is built with: exactly the slice of the context its class declares. */
+function screenDependencies(ctx: AppContext): ScreenDependencies {
+  const guarded = ['loading', 'network', 'alerts', 'log'] as const;
+  const list = pick(ctx, 'global', 'coinData', 'store', 'ads', 'timers', 'nav', 'menu', ...guarded);
+  return {
+    AboutUsPage: pick(ctx, 'share', 'log', 'menu', 'settings'),
+    CoinDetailPage: pick(ctx, 'global', 'coinData', 'store', 'ads', 'platform', 'timers', 'nav', ...guarded),
+    ContactUsPage: pick(ctx, 'log', 'menu', 'nav'),
+    DashboardPage: list,
+    FavoritesListPage: list,
+    GlobalDataPage: pick(ctx, 'global', 'coinData', 'ads', 'menu', ...guarded),
+    MoreAppsPage: pick(ctx, 'coinData', 'opener', 'menu', ...guarded),
+    RateUsPage: pick(ctx, 'appInfo', 'coinData', 'opener', 'nav', 'timers', 'settings', ...guarded),
+    SettingsPage: pick(ctx, 'global', 'store', 'ads', 'log', 'menu'),
+  };
+}
+
 async function start(): Promise<void> {
   setUpIonic();
   defineAppRootView();
@@ -43,6 +60,7 @@ async function start(): Promise<void> {
     store: adapters.store,
     http: adapters.http,
     log: adapters.log,
+    settings,
   });
   const ads = new AdProvider({
     global,
@@ -55,8 +73,13 @@ async function start(): Promise<void> {
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';
-  (navElement as HTMLElement & { swipeGesture: boolean }).swipeGesture = false;
-  const nav = new IonicNavigation(navElement as never);
+  navElement.swipeGesture = false;
+  // The screens' dependencies are filled in below; the navigation asks for them only when it shows a screen.
+  let screens: ScreenDependencies | undefined;
+  const nav = new IonicNavigation(navElement, (name, params) => {
+    if (!screens) throw new Error('Navigation used before the screens were wired');
+    return screenResolver(screens)(name, params);
+  });
 
   const ctx: AppContext = {
     global,
@@ -74,11 +97,14 @@ async function start(): Promise<void> {
     appInfo: seams?.appInfo ?? adapters.appInfo,
     platform: adapters.platform,
     timers: adapters.timers,
+    settings,
   };
-  nav.attach(ctx);
+  screens = screenDependencies(ctx);
 
-  const root = new AppRoot(ctx);
-  const view = document.createElement('qv-app') as AppRootView;
+  const root = new AppRoot(
+    pick(ctx, 'platform', 'appInfo', 'log', 'menu', 'nav', 'share', 'alerts', 'settings'),
+  );
+  const view = document.createElement(APP_ROOT_TAG);
   view.navElement = navElement;
   view.root = root;
   document.body.appendChild(view);
@@ -87,6 +113,7 @@ async function start(): Promise<void> {
   whenIdle(() => view.showMenu(), 1000);
 
   if (import.meta.env.MODE === 'e2e' && seams?.expose) window.__quorvane = { ctx, root };
+  await root.followAddress(adapters.address);
   prefetchScreens();
 }
 

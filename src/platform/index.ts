@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../services/settings.ts';
 import type {
   AdSdk,
   Alerts,
+  AppAddress,
   AppInfo,
   AppPlatform,
   ExternalOpener,
@@ -14,6 +14,7 @@ import type {
   ShareSheet,
   Timers,
 } from './ports.ts';
+import { HashAddress } from './shared/hash-address.ts';
 import { WebAdSdk } from './web/ads.ts';
 import { IonicAlerts } from './web/alerts.ts';
 import { WebAppInfo } from './web/app-info.ts';
@@ -40,6 +41,7 @@ export interface PlatformAdapters {
   appInfo: AppInfo;
   timers: Timers;
   log: Log;
+  address: AppAddress;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface PlatformAdapters {
  * The native ones are imported on demand so the web bundle does not carry the plugins.
  * Resolves once the store's copy is loaded, which must happen before start-up.
  */
-export async function createPlatform(settings: Pick<Settings, 'packageName'>): Promise<PlatformAdapters> {
+export async function createPlatform(settings: { packageName: string }): Promise<PlatformAdapters> {
   const log = new ConsoleLog();
   const storeError = (error: unknown, key: string): void => log.write('storage error', { key, error });
   // Ionic's overlays and fetch serve on both.
@@ -55,6 +57,10 @@ export async function createPlatform(settings: Pick<Settings, 'packageName'>): P
     http: new FetchHttpClient(),
     alerts: new IonicAlerts(),
     loading: new IonicLoadingOverlays(),
+    timers: systemTimers,
+    log,
+    // The native web view keeps a page address of its own, as a browser tab does.
+    address: new HashAddress(window),
   };
 
   if (Capacitor.isNativePlatform()) {
@@ -68,8 +74,6 @@ export async function createPlatform(settings: Pick<Settings, 'packageName'>): P
       ads: new native.NativeAdSdk(),
       platform: new native.NativePlatform(),
       appInfo: new native.NativeAppInfo(),
-      timers: systemTimers,
-      log,
     };
   }
 
@@ -83,7 +87,5 @@ export async function createPlatform(settings: Pick<Settings, 'packageName'>): P
     ads,
     platform: new WebPlatform(window, ads),
     appInfo: new WebAppInfo(settings.packageName),
-    timers: systemTimers,
-    log,
   };
 }

@@ -11,6 +11,9 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
+/** Where a store reports a value it could not read or persist (key "*": the whole copy at start). */
+export type StoreErrorHandler = (error: unknown, key: string) => void;
+
 export type Headers = Readonly<Record<string, string>>;
 
 /** Thrown (as the rejection) by an HttpClient for transport errors, error statuses and bodies that are not JSON. */
@@ -87,15 +90,37 @@ export interface ModalHandle {
   dismiss(): Promise<void>;
 }
 
+/** What the navigation needs to show a registered screen: its element and the properties it starts with. */
+export interface ScreenComponent {
+  tag: string;
+  /** The screen's address segment; it names the style class of the screen shown as a modal. */
+  segment: string;
+  props: Record<string, unknown>;
+}
+
+/** Finds a screen by its registered name and loads its code; rejects for a name nobody registered. */
+export type ScreenResolver = (name: string, params: NavParams) => Promise<ScreenComponent>;
+
 /** The root navigation stack and the layer of modal dialogs above it. */
 export interface Navigation {
   push(name: string, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
+  /** Back to the root screen, closing every screen above it. */
+  popToRoot(): Promise<void>;
   canGoBack(): boolean;
   /** The view on top of the active layer (the modal layer while a modal is open). */
   activeView(): ActiveView | undefined;
   /** Opens a registered screen as a modal dialog above the whole stack. */
   openModal(name: string, params?: NavParams): Promise<ModalHandle>;
+}
+
+/**
+ * The app's address: the part after "#" of the page's address on the web ("#/about-us").
+ * Read at start; a change by the user (typed, or a link followed) is reported, never one made by the app.
+ */
+export interface AppAddress {
+  current(): string;
+  onChange(listener: (address: string) => void): void;
 }
 
 export interface SideMenu {

@@ -1,4 +1,4 @@
-import type { AdConfig, AdSdk, AppPlatform, Log, RandomSource } from '../platform/ports.ts';
+import type { AdConfig, AdSdk, AppPlatform, Log, PlatformName, RandomSource } from '../platform/ports.ts';
 import type { AdUnitRecord, GlobalVariableProvider } from './global-variable.provider.ts';
 
 /**
@@ -46,52 +46,50 @@ export class AdProvider {
 
   configureId(): void {
     const ad = this.global.settings.ad;
-    switch (this.platform.name()) {
-      case 'android':
-        this.adUnitIds = ad.android;
-        break;
-      case 'ios':
-        this.adUnitIds = ad.ios;
-        break;
-      case 'windows':
-        this.adUnitIds = ad.windows;
-        break;
-      case 'web':
-        // Deliberate: the web build shows our stand-in ads in the part of the Android build, since
-        // the android record is the only one the remote configuration fills.
-        this.adUnitIds = ad.android;
-        break;
-      default:
-        this.adUnitIds = undefined;
-    }
+    const byPlatform: Record<PlatformName, AdUnitRecord> = {
+      android: ad.android,
+      ios: ad.ios,
+      windows: ad.windows,
+      // Deliberate: the web build shows our stand-in ads in the part of the Android build, since
+      // the android record is the only one the remote configuration fills.
+      web: ad.android,
+    };
+    const name = this.platform.name();
+    this.adUnitIds = Object.hasOwn(byPlatform, name) ? byPlatform[name] : undefined;
     this.idConfigured = true;
   }
 
   configureBanner(): void {
-    const id = this.adUnitIds?.bannerId;
-    if (typeof id !== 'string' || id === '') return;
-    const config: AdConfig = { id, isTesting: this.global.settings.ad.isTest, autoShow: true };
-    this.bannerConfig = config;
-    this.log.write('config banner', config);
-    try {
-      this.sdk.configureBanner(config);
+    const config = this.unitConfig(this.adUnitIds?.bannerId);
+    if (config) this.bannerConfig = config;
+    if (config && this.handOver('banner', config, (c) => this.sdk.configureBanner(c))) {
       this.bannerConfigured = true;
-    } catch (error) {
-      this.log.write('error config banner', error);
     }
   }
 
   configureInterstitial(): void {
-    const id = this.adUnitIds?.interstitialId;
-    if (typeof id !== 'string' || id === '') return;
-    const config: AdConfig = { id, isTesting: this.global.settings.ad.isTest, autoShow: true };
-    this.interstitialConfig = config;
-    this.log.write('config interstitial', config);
-    try {
-      this.sdk.configureInterstitial(config);
+    const config = this.unitConfig(this.adUnitIds?.interstitialId);
+    if (config) this.interstitialConfig = config;
+    if (config && this.handOver('interstitial', config, (c) => this.sdk.configureInterstitial(c))) {
       this.interstitialConfigured = true;
+    }
+  }
+
+  /** An ad unit's configuration; none without a unit id. */
+  private unitConfig(id: unknown): AdConfig | undefined {
+    if (typeof id !== 'string' || id === '') return undefined;
+    return { id, isTesting: this.global.settings.ad.isTest, autoShow: true };
+  }
+
+  /** Hands the SDK a unit's configuration, logged; true when it took it, a refusal is logged. */
+  private handOver(kind: string, config: AdConfig, configure: (config: AdConfig) => void): boolean {
+    this.log.write(`config ${kind}`, config);
+    try {
+      configure(config);
+      return true;
     } catch (error) {
-      this.log.write('error config interstitial', error);
+      this.log.write(`error config ${kind}`, error);
+      return false;
     }
   }
 

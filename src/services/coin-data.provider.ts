@@ -1,6 +1,6 @@
 import type { HttpClient, Log } from '../platform/ports.ts';
 import { FORM_CONTENT_TYPE } from './global-variable.provider.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from './settings-defaults.ts';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -18,6 +18,8 @@ export function encodeComponent(value: string | number): string {
   );
 }
 
+type CoinDataSettings = Pick<Settings, 'serverHost' | 'coinHistoryUrl' | 'moreAppsUrl' | 'rateUsFeedbackUrl'>;
+
 /**
  * The client of the remote data services. Each operation sends one request and hands back the decoded
  * JSON answer as it came; checks, retries and error handling are the callers'.
@@ -25,9 +27,9 @@ export function encodeComponent(value: string | number): string {
 export class CoinDataProvider {
   private readonly http: HttpClient;
   private readonly log: Log;
-  private readonly settings: Settings;
+  private readonly settings: CoinDataSettings;
 
-  constructor(deps: { http: HttpClient; log: Log; settings: Settings }) {
+  constructor(deps: { http: HttpClient; log: Log; settings: CoinDataSettings }) {
     this.http = deps.http;
     this.log = deps.log;
     this.settings = deps.settings;

@@ -1,3 +1,5 @@
+import { isRecord } from './json.ts';
+
 /**
  * One coin's entry in the market-data answers, and the helpers every market screen shares:
  * the ordered list made from a keyed ticker-list answer, the presence test and the icon address.
@@ -26,10 +28,6 @@ export interface CoinTicker {
 }
 
 const QUOTE_MEMBERS = ['price', 'volume_24h', 'market_cap', 'percent_change_24h'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A number, or null where the service says null; anything else is absent. */
 function numberOrNull(value: unknown): number | null | undefined {

@@ -1,5 +1,6 @@
 import type { KeyValueStore, Log } from '../platform/ports.ts';
 import type { CoinTicker } from './coin-ticker.ts';
+import { isRecord } from './json.ts';
 
 /**
  * The persisted favorites. No service owns them: each screen calls these operations, and every
@@ -17,10 +18,9 @@ export interface FavoriteEntry {
 export const FAVORITE_ARRAY_KEY = 'favoriteArray';
 export const FAVORITE_COIN_KEY = 'favoriteCoin';
 
-function isEntry(value: unknown): value is FavoriteEntry {
-  if (value === null || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
+function isEntry(v: unknown): v is FavoriteEntry {
   return (
+    isRecord(v) &&
     typeof v.id === 'number' &&
     Number.isFinite(v.id) &&
     typeof v.name === 'string' &&

@@ -1,6 +1,7 @@
 import type { HttpClient, KeyValueStore, Log } from '../platform/ports.ts';
 import { assets } from './assets.ts';
-import { type Settings, settings } from './settings.ts';
+import { isRecord, text } from './json.ts';
+import type { Settings } from './settings-defaults.ts';
 
 export interface AdUnitRecord {
   bannerId: string;
@@ -26,18 +27,11 @@ function storedText(store: KeyValueStore, key: string, fallback: string): string
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-/** A text value of the remote configuration; anything else counts as missing. */
-function text(answer: Record<string, unknown>, key: string): string | undefined {
-  const value = answer[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * The app's one shared state: display currency, favorite coin, ad settings and coin icon base,
- * plus the fixed settings and asset catalogue (available without an instance).
+ * plus the asset catalogue (available without an instance).
  */
 export class GlobalVariableProvider {
-  static readonly config: Settings = settings;
   static readonly assets = assets;
 
   /** Display currency code, as stored under "lang". */
@@ -50,10 +44,17 @@ export class GlobalVariableProvider {
 
   private readonly http: HttpClient;
   private readonly log: Log;
+  private readonly adIdUrl: string;
 
-  constructor(deps: { store: KeyValueStore; http: HttpClient; log: Log }) {
+  constructor(deps: {
+    store: KeyValueStore;
+    http: HttpClient;
+    log: Log;
+    settings: Pick<Settings, 'adIdUrl'>;
+  }) {
     this.http = deps.http;
     this.log = deps.log;
+    this.adIdUrl = deps.settings.adIdUrl;
     this.currancy = storedText(deps.store, 'lang', DEFAULT_CURRENCY);
     this.favoriteCoin = storedText(deps.store, 'favoriteCoin', DEFAULT_FAVORITE_COIN);
     this.settings = {
@@ -76,30 +77,23 @@ export class GlobalVariableProvider {
   async getAdIds(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.http.get(GlobalVariableProvider.config.adIdUrl, {
+      answer = await this.http.get(this.adIdUrl, {
         'Content-Type': FORM_CONTENT_TYPE,
       });
     } catch (error) {
       this.log.write('error get adId', error);
       return;
     }
-    if (
-      answer === null ||
-      typeof answer !== 'object' ||
-      Array.isArray(answer) ||
-      Object.keys(answer).length === 0
-    ) {
-      return;
-    }
-    const config = answer as Record<string, unknown>;
+    if (!isRecord(answer) || Object.keys(answer).length === 0) return;
+    const config = answer;
     this.log.write('get ids success', answer);
     const ad = this.settings.ad;
     // Written into the existing record: ad scheduling holds this very object.
-    ad.android.bannerId = text(config, 'androidAdsBanner') ?? '';
-    ad.android.interstitialId = text(config, 'androidAdsIndustrial') ?? '';
-    this.assetsUrl = text(config, 'assets_url');
-    ad.show = text(config, 'androidAdsStatus') === 'yes';
-    ad.isTest = text(config, 'isTest') === 'yes';
+    ad.android.bannerId = text(config.androidAdsBanner) ?? '';
+    ad.android.interstitialId = text(config.androidAdsIndustrial) ?? '';
+    this.assetsUrl = text(config.assets_url);
+    ad.show = text(config.androidAdsStatus) === 'yes';
+    ad.isTest = text(config.isTest) === 'yes';
     this.log.write('settings', structuredClone(this.settings));
   }
 }

@@ -1,7 +1,15 @@
-import type { ModalHandle, ShareOptions } from '../platform/ports.ts';
+import type { AppAddress, ModalHandle, ShareOptions } from '../platform/ports.ts';
 import { assets } from '../services/assets.ts';
-import { settings } from '../services/settings.ts';
+import type { Settings } from '../services/settings-defaults.ts';
 import type { AppContext } from './context.ts';
+import { screenAtAddress } from './registry.ts';
+
+export type AppRootDeps = Pick<
+  AppContext,
+  'platform' | 'appInfo' | 'log' | 'menu' | 'nav' | 'share' | 'alerts'
+> & {
+  settings: Pick<Settings, 'storeListingUrl'>;
+};
 
 export interface MenuEntry {
   title: string;
@@ -13,7 +21,7 @@ export const SHARE_MESSAGE = 'Get aware with all crypto currency, Download Quorv
 
 /**
  * The root of the app: the start-up steps, the side menu's entries and what they open,
- * sharing, and the one action behind the hardware back button.
+ * the screen the address names, sharing, and the one action behind the hardware back button.
  */
 export class AppRoot {
   readonly rootPage: string;
@@ -23,15 +31,15 @@ export class AppRoot {
   readonly pages: readonly MenuEntry[];
   packageName: string | undefined;
   rateUsModal: ModalHandle | undefined;
-  /** A back press came while the dialog being opened had no handle yet. */
-  private closeOpeningDialog = false;
+  /** Settles once the platform-ready steps have run (the package name asked for, not necessarily known). */
+  readonly started: Promise<void>;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly deps: AppRootDeps) {
     this.rootPage = 'DashboardPage';
     this.menuHeaderBack = assets.menuHeaderBack;
     this.menuClose = assets.menuClose;
     this.menuArrowRight = assets.menuArrowRight;
-    this.initializeApp();
+    this.started = this.initializeApp();
     this.pages = [
       { title: 'Home', component: 'DashboardPage', icon: assets.menuHome },
       { title: 'Favorites', component: 'FavoritesListPage', icon: assets.menuFavorite },
@@ -41,33 +49,33 @@ export class AppRoot {
       { title: 'Share', component: 'DashboardPage', icon: assets.menuShare },
       { title: 'More Apps', component: 'MoreAppsPage', icon: assets.menuMore },
     ];
-    ctx.platform.onBackButton(() => this.backButtonAction());
+    deps.platform.onBackButton(() => this.backButtonAction());
   }
 
   /** Arranges the platform-ready steps; they run after the ad scheduler's, which was arranged first. */
-  initializeApp(): void {
-    void this.ctx.platform.ready().then(async () => {
+  initializeApp(): Promise<void> {
+    return this.deps.platform.ready().then(async () => {
       void this.getPackageName().catch(() => undefined);
-      await this.ctx.platform.setStatusBarDefault().catch(() => undefined);
-      await this.ctx.platform.hideSplash().catch(() => undefined);
+      await this.deps.platform.setStatusBarDefault().catch(() => undefined);
+      await this.deps.platform.hideSplash().catch(() => undefined);
     });
   }
 
   async getPackageName(): Promise<void> {
-    this.ctx.log.write('getPackageName');
-    const name = await this.ctx.appInfo.getPackageName();
+    this.deps.log.write('getPackageName');
+    const name = await this.deps.appInfo.getPackageName();
     this.packageName = name;
-    this.ctx.log.write('packageName', name);
+    this.deps.log.write('packageName', name);
   }
 
   /** The menu header's close icon. */
   async selectClose(): Promise<void> {
-    await this.ctx.menu.close();
+    await this.deps.menu.close();
   }
 
   /** A tap on a menu entry: the menu closes first, then the entry opens. */
   async selectEntry(entry: MenuEntry): Promise<void> {
-    void this.ctx.menu.close();
+    void this.deps.menu.close();
     await this.openPage(entry);
   }
 
@@ -77,22 +85,51 @@ export class AppRoot {
       return;
     }
     if (entry.title === 'Rate Us' && this.packageName) {
-      this.rateUsModal = undefined;
-      this.closeOpeningDialog = false;
-      const modal = await this.ctx.nav.openModal('RateUsPage');
-      this.rateUsModal = modal;
-      // A back press while the dialog was still being created is meant for it.
-      if (this.closeOpeningDialog) {
-        this.closeOpeningDialog = false;
-        void modal.dismiss();
-      }
+      const opening = this.deps.nav.openModal('RateUsPage');
+      // Known at once, so that a back press while the dialog is still opening closes this one.
+      this.rateUsModal = {
+        dismiss: () =>
+          opening.then(
+            (modal) => modal.dismiss(),
+            () => undefined,
+          ),
+      };
+      await opening;
       return;
     }
-    await this.ctx.nav.push(entry.component);
+    await this.deps.nav.push(entry.component);
+  }
+
+  /**
+   * Opens the screen the address names above the root dashboard, at start and on every change of the
+   * address the user makes. The app itself never writes the address.
+   */
+  async followAddress(address: AppAddress): Promise<void> {
+    const open = (next: string, replace: boolean) =>
+      this.openAddress(next, replace).catch((error: unknown) => this.deps.log.write('error address', error));
+    address.onChange((next) => void open(next, true));
+    await open(address.current(), false);
+  }
+
+  /**
+   * An address change replaces what is open with the named screen, so that Back returns to the dashboard;
+   * an address that names no screen changes nothing. Rate Us opens as its menu entry does.
+   */
+  async openAddress(address: string, replace: boolean): Promise<void> {
+    const target = screenAtAddress(address);
+    if (!target) return;
+    await this.started;
+    if (replace) {
+      await this.rateUsModal?.dismiss();
+      await this.deps.nav.popToRoot();
+    }
+    const entry = this.pages.find((e) => e.component === target.name && e.component !== this.rootPage);
+    if (entry) await this.openPage(entry);
+    else await this.deps.nav.push(target.name, target.params);
   }
 
   storeListingAddress(): string {
-    return `${settings.storeListingUrl}${this.packageName ?? ''}`;
+    return `${this.deps.settings.storeListingUrl}${this.packageName ?? ''}`;
   }
 
   socialShareApp(): void {
@@ -102,30 +139,29 @@ export class AppRoot {
       file: '',
       url: this.storeListingAddress(),
     };
-    this.ctx.log.write('options', options);
+    this.deps.log.write('options', options);
     // Shared, cancelled or failed: the app stays where it was.
-    void this.ctx.share.share(options).catch(() => undefined);
+    void this.deps.share.share(options).catch(() => undefined);
   }
 
   backButtonAction(): void {
-    const active = this.ctx.nav.activeView();
-    this.ctx.log.write('activeView', active);
-    this.ctx.log.write('activeView', active?.name);
+    const active = this.deps.nav.activeView();
+    this.deps.log.write('activeView', active);
+    this.deps.log.write('activeView', active?.name);
     if (active?.isModal) {
-      if (this.rateUsModal) void this.rateUsModal.dismiss();
-      else this.closeOpeningDialog = true;
+      void this.rateUsModal?.dismiss();
       return;
     }
-    if (this.ctx.nav.canGoBack()) {
-      void this.ctx.nav.pop();
+    if (this.deps.nav.canGoBack()) {
+      void this.deps.nav.pop();
       return;
     }
-    void this.ctx.alerts.show({
+    void this.deps.alerts.show({
       header: 'App termination',
       message: 'Do you want to close the app?',
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => this.ctx.log.write('Application exit prevented!') },
-        { text: 'Close App', handler: () => this.ctx.platform.exitApp() },
+        { text: 'Cancel', role: 'cancel', handler: () => this.deps.log.write('Application exit prevented!') },
+        { text: 'Close App', handler: () => this.deps.platform.exitApp() },
       ],
       backdropDismiss: true,
     });

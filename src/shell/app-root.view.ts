@@ -78,6 +78,14 @@ export class AppRootView extends LitElement {
   }
 }
 
+export const APP_ROOT_TAG = 'qv-app';
+
 export function defineAppRootView(): void {
-  if (!customElements.get('qv-app')) customElements.define('qv-app', AppRootView);
+  if (!customElements.get(APP_ROOT_TAG)) customElements.define(APP_ROOT_TAG, AppRootView);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [APP_ROOT_TAG]: AppRootView;
+  }
 }

@@ -1,7 +1,10 @@
 import type { TimerHandle, Timers } from '../platform/ports.ts';
 import type { CoinTicker } from '../services/coin-ticker.ts';
+import type { FavoriteEntry } from '../services/favorites.ts';
+import type { AppContext } from './context.ts';
+import { GuardedPage } from './guarded-load.ts';
 
-/** What the market lists (dashboard, favorites) share: their pull-to-refresh and search. */
+/** What the market lists (dashboard, favorites) share: their currency, pull-to-refresh, search and taps. */
 
 /** The pull-to-refresh control, as far as a screen drives it. */
 export interface RefresherControl {
@@ -43,4 +46,105 @@ export function closeRefresherLater(
     done();
     refresher.complete();
   }, REFRESH_CLOSE_MS);
+}
+
+export type CoinListDeps = Pick<
+  AppContext,
+  | 'global'
+  | 'coinData'
+  | 'store'
+  | 'ads'
+  | 'timers'
+  | 'loading'
+  | 'network'
+  | 'alerts'
+  | 'log'
+  | 'nav'
+  | 'menu'
+>;
+
+/**
+ * Base of the market lists: the currency read at creation, page 1 loads, the pull-to-refresh, the search
+ * over the screen's search copy, and a row's tap.
+ */
+export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
+  readonly favoriteCoin: string | undefined;
+  /** Currency code of the requests and of the money format, as the global state held it at creation. */
+  readonly selectedCurr: string;
+  /** The selected currency's quote key; absent while the currency is the empty choice. */
+  readonly currancy: string | undefined;
+  favoriteArray: FavoriteEntry[] = [];
+  start = 1;
+  readonly limit = 100;
+  /** Base of the coin icons; unknown until the configuration request of a load has completed. */
+  imagePath: string | undefined;
+  /** The search text as typed. */
+  searchValue = '';
+
+  private refreshTimer: TimerHandle | undefined;
+
+  constructor(deps: CoinListDeps) {
+    super(deps);
+    const global = deps.global;
+    this.selectedCurr = global.currancy;
+    this.currancy =
+      typeof global.currancy === 'string' && global.currancy !== ''
+        ? global.currancy.toUpperCase()
+        : undefined;
+    this.favoriteCoin =
+      typeof global.favoriteCoin === 'string' && global.favoriteCoin !== '' ? global.favoriteCoin : undefined;
+  }
+
+  /** The guarded load of a first page. */
+  abstract listFirstTime(start: number): Promise<void>;
+
+  /** What a search looks through: the entries of the last load, marks included. */
+  protected abstract searchCopy(): CoinTicker[] | undefined;
+
+  /** Shows the entries a search found. */
+  protected abstract showFound(found: CoinTicker[]): void;
+
+  /** Pull-to-refresh: page 1 again, the indicator closing after a fixed time. */
+  doRefresh(refresher: RefresherControl): void {
+    this.start = 1;
+    void this.listFirstTime(1);
+    this.refreshTimer = closeRefresherLater(this.deps.timers, this.refreshTimer, refresher, () => {
+      this.refreshTimer = undefined;
+    });
+  }
+
+  /** Whether the list shows search results (the search text holds a non-blank character). */
+  searching(): boolean {
+    return this.searchValue.trim() !== '';
+  }
+
+  /** The search: names containing the text (any letter case) among the search copy; a blank text reloads page 1. */
+  getItems(event: SearchChange): void {
+    const val = searchText(event);
+    this.searchValue = val;
+    if (val.trim() !== '') {
+      const copy = this.searchCopy();
+      if (!copy) return;
+      this.showFound(namesContaining(copy, val));
+      this.changed();
+      return;
+    }
+    this.start = 1;
+    void this.listFirstTime(1);
+  }
+
+  /** Opens the coin's detail screen. */
+  view(id: number): void {
+    void this.deps.nav.push('CoinDetailPage', { id });
+  }
+
+  openMenu(): void {
+    this.deps.menu.toggle();
+  }
+
+  override destroy(): void {
+    if (this.refreshTimer !== undefined) this.deps.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+    super.destroy();
+  }
 }

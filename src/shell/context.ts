@@ -15,10 +15,11 @@ import type {
 import type { AdProvider } from '../services/ad.provider.ts';
 import type { CoinDataProvider } from '../services/coin-data.provider.ts';
 import type { GlobalVariableProvider } from '../services/global-variable.provider.ts';
+import type { Settings } from '../services/settings-defaults.ts';
 
 /**
- * Everything a screen may depend on, built once by the composition root (main.ts)
- * and handed to every screen. Tests build one from fakes (test/fakes/context.ts).
+ * Every service, port and build setting the composition root (main.ts) builds. No screen receives it
+ * whole: each page class declares the slice it uses (`Pick<AppContext, …>`), and main.ts hands it that.
  */
 export interface AppContext {
   global: GlobalVariableProvider;
@@ -36,4 +37,12 @@ export interface AppContext {
   appInfo: AppInfo;
   platform: AppPlatform;
   timers: Timers;
+  settings: Readonly<Settings>;
+}
+
+/** The named members of a record, as a new record: a screen's dependencies out of the whole context. */
+export function pick<T extends object, K extends keyof T>(from: T, ...keys: K[]): Pick<T, K> {
+  const slice = {} as Pick<T, K>;
+  for (const key of keys) slice[key] = from[key];
+  return slice;
 }

@@ -1,4 +1,6 @@
-import type { Alerts, Log, NetworkStatus, Overlay } from '../platform/ports.ts';
+import type { Alerts, LoadingOverlays, Log, NetworkStatus, Overlay } from '../platform/ports.ts';
+import { isRecord } from '../services/json.ts';
+import { PageModel } from './page-model.ts';
 
 export const OFFLINE_SUBTITLE = 'No Internet Connection';
 
@@ -33,6 +35,29 @@ export interface LoadDeps {
   log: Log;
 }
 
+/** What a screen that loads with an overlay is built with, at the least. */
+export interface GuardedPageDeps extends LoadDeps {
+  loading: LoadingOverlays;
+}
+
+/**
+ * Base of the screens that run guarded loads: the overlay each load puts up, and the connection flag the
+ * offline alert sets.
+ */
+export abstract class GuardedPage<D extends GuardedPageDeps> extends PageModel implements GuardedHost {
+  loader: Overlay | undefined;
+  noInternet = false;
+
+  constructor(protected readonly deps: D) {
+    super();
+  }
+
+  async presentLoading(): Promise<Overlay> {
+    this.loader = await this.deps.loading.create();
+    return this.loader;
+  }
+}
+
 export interface LoadPlan {
   /** Sends the request (an operation of CoinDataProvider). */
   request: () => Promise<unknown>;
@@ -52,8 +77,8 @@ export interface LoadPlan {
 
 /** True when the answer is a JSON object that carries the member the screen reads. */
 export function carries(answer: unknown, member: string | null): answer is Record<string, unknown> {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
-  return member === null || (answer as Record<string, unknown>)[member] !== undefined;
+  if (!isRecord(answer)) return false;
+  return member === null || answer[member] !== undefined;
 }
 
 /**

@@ -1,17 +1,16 @@
 import { LitElement } from 'lit';
 import type { ModalHandle, NavParams } from '../platform/ports.ts';
-import type { AppContext } from './context.ts';
 import type { PageModel } from './page-model.ts';
 
 /**
  * Base of every screen's view: a Lit element rendered in light DOM (so ion-header and ion-content
- * are its direct children, as Ionic's transitions expect). It creates its page once it has its
- * context, forwards the navigation notices, re-renders on every change of the page, and destroys
+ * are its direct children, as Ionic's transitions expect). It creates its page once it has the page's
+ * dependencies, forwards the navigation notices, re-renders on every change of the page, and destroys
  * the page when the screen leaves the stack for good.
  */
-export abstract class ScreenView<P extends PageModel> extends LitElement {
-  /** Set by the navigation adapter before the element is attached. */
-  ctx!: AppContext;
+export abstract class ScreenView<P extends PageModel, D = unknown> extends LitElement {
+  /** The page's dependencies; set by the navigation before the element is attached. */
+  deps!: D;
   navParams: NavParams = {};
   /** Set when the screen is shown as a modal dialog. */
   modal: ModalHandle | undefined;
@@ -58,4 +57,29 @@ export abstract class ScreenView<P extends PageModel> extends LitElement {
   private readonly onDidLeave = (event: Event): void => {
     if (event.target === this) this.page.didLeave();
   };
+}
+
+/** A page class: built with its dependencies, the navigation parameters and, in a modal, the dialog's handle. */
+export type PageClass<D, P extends PageModel> = new (
+  deps: D,
+  params: NavParams,
+  modal: () => ModalHandle | undefined,
+) => P;
+
+/**
+ * The base of one screen's view: a ScreenView that creates that screen's page. The view class itself
+ * then holds only what it draws.
+ */
+export function screenView<D, P extends PageModel>(Page: PageClass<D, P>) {
+  abstract class View extends ScreenView<P, D> {
+    protected createPage(): P {
+      return new Page(this.deps, this.navParams, () => this.modal);
+    }
+  }
+  return View;
+}
+
+/** Defines a screen's element once (a module evaluated again, as in a hot reload, defines nothing). */
+export function defineScreen(tag: string, view: CustomElementConstructor): void {
+  if (!customElements.get(tag)) customElements.define(tag, view);
 }

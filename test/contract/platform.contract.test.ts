@@ -106,6 +106,25 @@ describe('WebPlatform', () => {
     expect(push).toHaveBeenCalledTimes(2);
   });
 
+  it('a change of the address is no back press; its new entry gets a guard, and Back from it presses', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    const { action } = registered();
+    // Chromium fires popstate, then hashchange, for a change of the part after "#".
+    window.history.replaceState(null, '', '#/about-us');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(action).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(2);
+    // Where a change fires hashchange alone, it still gets its guard, once.
+    window.history.replaceState(null, '', '#/settings');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(push).toHaveBeenCalledTimes(3);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(action).toHaveBeenCalledTimes(1);
+    window.history.replaceState(null, '', '#');
+  });
+
   it('Escape presses the back button', () => {
     const { action } = registered();
     const event = escapeKey();

@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EmailOptions, ShareOptions, ShareSheet } from '../../src/platform/ports.ts';
-import {
-  mailtoAddress,
-  type ShareNavigator,
-  type SheetButton,
-  WebShareSheet,
-} from '../../src/platform/web/share.ts';
+import { mailtoAddress } from '../../src/platform/shared/addresses.ts';
+import { type ShareNavigator, type SheetButton, WebShareSheet } from '../../src/platform/web/share.ts';
 import { FakeShare } from '../fakes/share.ts';
 import { flush } from '../fakes/unexpected.ts';
 

@@ -275,10 +275,8 @@ test.describe('dashboard search, pages and refresh', () => {
     expect(await scrollTop(page)).toBe(at);
     // Only the rows near the viewport are in the document.
     expect(await rows(page).count()).toBeLessThan(40);
-    const appended = await screen(page).evaluate((el) =>
-      (el as unknown as { page: { coinData: Array<{ id: number }> } }).page.coinData
-        .slice(100)
-        .map((t) => t.id),
+    const appended = await page.evaluate(() =>
+      (document.querySelector('qv-dashboard')?.page.coinData ?? []).slice(100).map((t) => t.id),
     );
     expect(appended).toHaveLength(100);
     expect([...appended].sort((a, b) => a - b)).toEqual(appended);
@@ -347,9 +345,7 @@ test.describe('dashboard hearts, keyboard and failures', () => {
     await expect(open).toHaveAccessibleName(/^XRP, \$ 0\.52, € 0\.468, up 2\.1 %$/);
     await page.keyboard.press('Enter');
     await expect(screen(page)).toHaveJSProperty('localName', 'qv-coin-detail');
-    const params = await page.evaluate(
-      () => (document.querySelector('qv-coin-detail') as unknown as { navParams: unknown }).navParams,
-    );
+    const params = await page.evaluate(() => document.querySelector('qv-coin-detail')?.navParams);
     expect(params).toEqual({ id: 52 });
   });
 

@@ -2,7 +2,6 @@ import { systemTimers } from '../../src/platform/web/timers.ts';
 import { AdProvider } from '../../src/services/ad.provider.ts';
 import { CoinDataProvider } from '../../src/services/coin-data.provider.ts';
 import { GlobalVariableProvider } from '../../src/services/global-variable.provider.ts';
-import { settings } from '../../src/services/settings.ts';
 import type { AppContext } from '../../src/shell/context.ts';
 import { FakeAdSdk } from './ads.ts';
 import { FakeAlerts } from './alerts.ts';
@@ -12,10 +11,14 @@ import { FakeLog } from './log.ts';
 import { FakeMenu, FakeNav } from './navigation.ts';
 import { FakeNetwork } from './network.ts';
 import { FakePlatform } from './platform.ts';
+import { testSettings } from './settings.ts';
 import { FakeAppInfo, FakeOpener, FakeShare } from './share.ts';
 import { FakeStore } from './store.ts';
 
-/** A whole AppContext over fakes, with the real services on top; every fake is reachable for assertions. */
+/**
+ * A whole AppContext over fakes, with the real services on top; every fake is reachable for assertions.
+ * Tests hand a page only the slice its class declares (`pick(ctx, …)`).
+ */
 export interface FakeContext extends AppContext {
   store: FakeStore;
   http: FakeHttp;
@@ -46,7 +49,8 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
   const log = new FakeLog();
   const platform = new FakePlatform('web');
   const sdk = options.sdk ?? new FakeAdSdk({ prepare: 'ok', ready: true });
-  const global = new GlobalVariableProvider({ store, http, log });
+  const settings = testSettings;
+  const global = new GlobalVariableProvider({ store, http, log, settings });
   const ads = new AdProvider({ global, sdk, platform, log, random: options.random ?? (() => 0) });
   const coinData = new CoinDataProvider({ http, log, settings });
   return {
@@ -66,6 +70,7 @@ export function makeContext(options: FakeContextOptions = {}): FakeContext {
     appInfo: new FakeAppInfo(),
     platform,
     timers: systemTimers,
+    settings,
     sdk,
   };
 }

@@ -16,6 +16,10 @@ export class FakeNav implements Navigation {
     this.pops += 1;
     if (this.stack.length > 1) this.stack.pop();
   }
+  async popToRoot(): Promise<void> {
+    this.pops += this.stack.length - 1;
+    this.stack.splice(1);
+  }
   canGoBack(): boolean {
     return this.stack.length > 1;
   }

@@ -1,8 +1,11 @@
-import type { NavParams } from '../../platform/ports.ts';
 import { assets } from '../../services/assets.ts';
-import { settings } from '../../services/settings.ts';
+import type { Settings } from '../../services/settings-defaults.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { PageModel } from '../../shell/page-model.ts';
+
+export type AboutUsDeps = Pick<AppContext, 'share' | 'log' | 'menu'> & {
+  settings: Pick<Settings, 'supportEmail'>;
+};
 
 export const SUPPORT_SUBJECT = 'Quorvane - Support';
 
@@ -20,19 +23,20 @@ export class AboutUsPage extends PageModel {
   readonly companyLogo = assets.companyLogo;
   readonly paragraphs = ABOUT_PARAGRAPHS;
 
-  constructor(
-    private readonly ctx: AppContext,
-    _params: NavParams = {},
-  ) {
+  constructor(private readonly deps: AboutUsDeps) {
     super();
   }
 
+  openMenu(): void {
+    this.deps.menu.toggle();
+  }
+
   contactUs(): Promise<void> {
-    return this.ctx.share
-      .composeEmail({ body: '', subject: SUPPORT_SUBJECT, to: [settings.supportEmail] })
+    return this.deps.share
+      .composeEmail({ body: '', subject: SUPPORT_SUBJECT, to: [this.deps.settings.supportEmail] })
       .then(
-        (result) => this.ctx.log.write('success', result),
-        (error: unknown) => this.ctx.log.write('error', error),
+        (result) => this.deps.log.write('success', result),
+        (error: unknown) => this.deps.log.write('error', error),
       );
   }
 }

@@ -1,23 +1,20 @@
 import './about-us.css';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { html } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { AboutUsPage } from './about-us.page.ts';
+import { ABOUT_US_TAG } from './about-us.tag.ts';
 
 defineFooter();
 
 /** The maker: logo, a short text, and a button that writes to support. */
-export class AboutUsView extends ScreenView<AboutUsPage> {
-  protected createPage(): AboutUsPage {
-    return new AboutUsPage(this.ctx, this.navParams);
-  }
-
+export class AboutUsView extends screenView(AboutUsPage) {
   protected override render() {
     const page = this.page;
     return html`<ion-header class="qv-about-us-header ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button aria-label="Open menu" data-testid="menu-button" @click=${() => this.ctx.menu.toggle()}
+            <ion-button aria-label="Open menu" data-testid="menu-button" @click=${() => this.page.openMenu()}
               ><ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
@@ -40,4 +37,4 @@ export class AboutUsView extends ScreenView<AboutUsPage> {
   }
 }
 
-if (!customElements.get('qv-about-us')) customElements.define('qv-about-us', AboutUsView);
+defineScreen(ABOUT_US_TAG, AboutUsView);

@@ -1,4 +1,4 @@
-import type { NavParams, Overlay, TimerHandle } from '../../platform/ports.ts';
+import type { NavParams, TimerHandle } from '../../platform/ports.ts';
 import { asTicker, type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
 import {
   checkCoin,
@@ -8,8 +8,22 @@ import {
 } from '../../services/favorites.ts';
 import { formatDay, formatMoney, formatQuantity } from '../../services/formats.ts';
 import type { AppContext } from '../../shell/context.ts';
-import { type GuardedHost, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
-import { PageModel } from '../../shell/page-model.ts';
+import { GuardedPage, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
+
+export type CoinDetailDeps = Pick<
+  AppContext,
+  | 'global'
+  | 'coinData'
+  | 'store'
+  | 'ads'
+  | 'platform'
+  | 'timers'
+  | 'nav'
+  | 'loading'
+  | 'network'
+  | 'alerts'
+  | 'log'
+>;
 
 /** The ticker is asked for again this long after each request was sent (not after its answer). */
 export const REFRESH_MS = 4000;
@@ -77,7 +91,7 @@ function initialFilters(): GraphFilterEntry[] {
  * never leave an older chain running beside the new one. The chain pauses while the screen is
  * covered or the app is hidden, resumes with an immediate pass, and ends for good on destroy.
  */
-export class CoinDetailPage extends PageModel implements GuardedHost {
+export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   readonly coinId: number;
   coinData: CoinTicker | undefined;
   readonly selectedCurr: string;
@@ -85,9 +99,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   readonly imagePath: string | undefined;
   isFavorite: boolean | undefined;
   favoriteArray: FavoriteEntry[] = [];
-  noInternet = false;
   defaultOpen: DetailTab = 'details';
-  loader: Overlay | undefined;
 
   graphFilter: GraphFilterEntry[] = initialFilters();
   setCoinHistoryType: 'histohour' | 'histoday' = 'histohour';
@@ -117,19 +129,16 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   private covered = false;
   private readonly unsubscribers: (() => void)[];
 
-  constructor(
-    private readonly ctx: AppContext,
-    params: NavParams = {},
-  ) {
-    super();
+  constructor(deps: CoinDetailDeps, params: NavParams = {}) {
+    super(deps);
     this.coinId = Number(params.id);
     // Read once: the screen keeps its own copies for its whole life.
-    this.currancy = ctx.global.currancy.toUpperCase();
+    this.currancy = deps.global.currancy.toUpperCase();
     this.selectedCurr = this.currancy;
-    this.imagePath = ctx.global.assetsUrl;
+    this.imagePath = deps.global.assetsUrl;
     this.unsubscribers = [
-      ctx.platform.onPause(() => this.pauseCycle()),
-      ctx.platform.onResume(() => this.resumeCycle()),
+      deps.platform.onPause(() => this.pauseCycle()),
+      deps.platform.onResume(() => this.resumeCycle()),
     ];
     void this.viewFirstTime();
   }
@@ -137,7 +146,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   /** The first load: ticker with overlay, then the refresh cycle, the history and the favorites check. */
   viewFirstTime(): Promise<void> {
     if (this.destroyed) return Promise.resolve();
-    return guardedLoad(this.ctx, this, {
+    return guardedLoad(this.deps, this, {
       ...this.tickerLoad(),
       apply: (answer) => {
         if (!this.applyTicker(answer)) return;
@@ -171,7 +180,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   view(): void {
     this.cancelTimer();
     if (this.destroyed || !this.cycleLive || this.paused()) return;
-    const sent = unguardedLoad(this.ctx, this, {
+    const sent = unguardedLoad(this.deps, this, {
       ...this.tickerLoad(),
       apply: (answer) => void this.applyTicker(answer),
     });
@@ -179,7 +188,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
       this.cycleLive = false;
       return;
     }
-    this.refreshTimer = this.ctx.timers.setTimeout(() => {
+    this.refreshTimer = this.deps.timers.setTimeout(() => {
       this.refreshTimer = undefined;
       if (this.noInternet) {
         this.cycleLive = false;
@@ -190,7 +199,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   }
 
   checkIsFavorite(): void {
-    const { favoriteArray, isFavorite } = checkCoin(this.ctx.store, this.coinId, this.isFavorite);
+    const { favoriteArray, isFavorite } = checkCoin(this.deps.store, this.coinId, this.isFavorite);
     this.favoriteArray = favoriteArray;
     this.isFavorite = isFavorite;
     this.changed();
@@ -198,7 +207,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
 
   toggleFavorite(id: number, symbol: string): void {
     if (this.destroyed || !this.coinData) return;
-    const { favoriteArray, isFavorite } = toggleStored(this.ctx.store, id, symbol, this.isFavorite);
+    const { favoriteArray, isFavorite } = toggleStored(this.deps.store, id, symbol, this.isFavorite);
     this.favoriteArray = favoriteArray;
     this.isFavorite = isFavorite;
     this.changed();
@@ -210,12 +219,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
 
   /** The back arrow opens a new dashboard on top; it does not pop. */
   list(): void {
-    void this.ctx.nav.push('DashboardPage');
-  }
-
-  async presentLoading(): Promise<Overlay> {
-    this.loader = await this.ctx.loading.create();
-    return this.loader;
+    void this.deps.nav.push('DashboardPage');
   }
 
   openTab(tab: DetailTab): void {
@@ -229,11 +233,11 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   coinHistory(): Promise<void> {
     const ticker = this.coinData;
     if (this.destroyed || !ticker) return Promise.resolve();
-    return guardedLoad(this.ctx, this, {
+    return guardedLoad(this.deps, this, {
       request: () =>
         this.destroyed
           ? Promise.resolve(undefined)
-          : this.ctx.coinData.coinHistory(
+          : this.deps.coinData.coinHistory(
               this.setCoinHistoryType,
               ticker.symbol,
               this.selectedCurr,
@@ -243,10 +247,8 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
       member: 'Data',
       retry: () => void this.viewFirstTime(),
       label: 'error',
-      apply: (answer) => {
-        const data = answer.Data;
-        if (!Array.isArray(data)) return;
-        this.applyHistory(data as unknown[]);
+      apply: ({ Data }) => {
+        if (Array.isArray(Data)) this.applyHistory(Data);
       },
     });
   }
@@ -262,23 +264,23 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   }
 
   chartClicked(event: unknown): void {
-    this.ctx.log.write('chartClicked', event);
+    this.deps.log.write('chartClicked', event);
   }
 
   chartHovered(event: unknown): void {
-    this.ctx.log.write('chartHovered', event);
+    this.deps.log.write('chartHovered', event);
   }
 
   override didEnter(): void {
     if (this.destroyed) return;
-    void this.ctx.ads.showInterstitial();
+    void this.deps.ads.showInterstitial();
     this.covered = false;
     this.resumeCycle();
   }
 
   override didLeave(): void {
     if (this.destroyed) return;
-    void this.ctx.ads.showInterstitial();
+    void this.deps.ads.showInterstitial();
     this.covered = true;
     this.pauseCycle();
   }
@@ -359,7 +361,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   /** No request of a popped screen may leave, even one whose overlay was still being put up. */
   private requestTicker(): Promise<unknown> {
     if (this.destroyed) return Promise.resolve(undefined);
-    return this.ctx.coinData.view(this.coinId, this.selectedCurr);
+    return this.deps.coinData.view(this.coinId, this.selectedCurr);
   }
 
   /** A (re)started chain replaces any chain still pending, so there is only ever one. */
@@ -369,7 +371,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
   }
 
   private paused(): boolean {
-    return this.covered || this.ctx.platform.isHidden();
+    return this.covered || this.deps.platform.isHidden();
   }
 
   private pauseCycle(): void {
@@ -384,7 +386,7 @@ export class CoinDetailPage extends PageModel implements GuardedHost {
 
   private cancelTimer(): void {
     if (this.refreshTimer !== undefined) {
-      this.ctx.timers.clearTimeout(this.refreshTimer);
+      this.deps.timers.clearTimeout(this.refreshTimer);
       this.refreshTimer = undefined;
     }
   }

@@ -4,9 +4,10 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, titleCase } from '../../services/formats.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
 import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
+import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
 import './coin-detail.css';
 
 defineSegment();
@@ -20,12 +21,8 @@ function loadChart(): Promise<ChartModule> {
   return chartModule;
 }
 
-export class CoinDetailView extends ScreenView<CoinDetailPage> {
+export class CoinDetailView extends screenView(CoinDetailPage) {
   private chart: PriceChart | undefined;
-
-  protected createPage(): CoinDetailPage {
-    return new CoinDetailPage(this.ctx, this.navParams);
-  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -174,4 +171,4 @@ export class CoinDetailView extends ScreenView<CoinDetailPage> {
   }
 }
 
-if (!customElements.get('qv-coin-detail')) customElements.define('qv-coin-detail', CoinDetailView);
+defineScreen(COIN_DETAIL_TAG, CoinDetailView);

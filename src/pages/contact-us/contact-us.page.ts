@@ -1,6 +1,7 @@
-import type { NavParams } from '../../platform/ports.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { PageModel } from '../../shell/page-model.ts';
+
+export type ContactUsDeps = Pick<AppContext, 'log' | 'menu' | 'nav'>;
 
 /** What the user typed; a member stays absent until its field has been typed into. */
 export interface ContactData {
@@ -13,11 +14,16 @@ export interface ContactData {
 export class ContactUsPage extends PageModel {
   contactData: ContactData = {};
 
-  constructor(
-    private readonly ctx: AppContext,
-    _params: NavParams = {},
-  ) {
+  constructor(private readonly deps: ContactUsDeps) {
     super();
+  }
+
+  openMenu(): void {
+    this.deps.menu.toggle();
+  }
+
+  back(): void {
+    void this.deps.nav.pop();
   }
 
   set(field: keyof ContactData, value: string): void {
@@ -25,6 +31,6 @@ export class ContactUsPage extends PageModel {
   }
 
   submit(): void {
-    this.ctx.log.write('contactData', { ...this.contactData });
+    this.deps.log.write('contactData', { ...this.contactData });
   }
 }

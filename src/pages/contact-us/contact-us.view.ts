@@ -6,10 +6,11 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { html } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { html, type TemplateResult } from 'lit';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { type ContactData, ContactUsPage } from './contact-us.page.ts';
+import { CONTACT_US_TAG } from './contact-us.tag.ts';
 
 for (const define of [defineGrid, defineRow, defineCol, defineInput, defineTextarea]) define();
 addIcons({
@@ -21,63 +22,62 @@ addIcons({
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The contact form: name, e-mail and message. */
-export class ContactUsView extends ScreenView<ContactUsPage> {
-  protected createPage(): ContactUsPage {
-    return new ContactUsPage(this.ctx, this.navParams);
-  }
-
+export class ContactUsView extends screenView(ContactUsPage) {
   private typed(field: keyof ContactData) {
     return (event: ValueEvent) => this.page.set(field, String(event.detail.value ?? ''));
   }
 
+  /** One field of the form with its icon beside it: centred on a one-line field, at the top of the message. */
+  private row(icon: string, field: TemplateResult, align: 'center' | 'top' = 'center') {
+    return html`<ion-row class=${align === 'center' ? 'ion-align-items-center' : ''}>
+      <ion-col size="2" class="qv-contact-us-icon ${align === 'top' ? 'qv-contact-us-icon-top' : ''}"
+        ><ion-icon name=${icon} aria-hidden="true"></ion-icon
+      ></ion-col>
+      <ion-col size="10">${field}</ion-col>
+    </ion-row>`;
+  }
+
   protected override render() {
     const data = this.page.contactData;
-    return html`${menuToolbar('Contact us', () => this.ctx.menu.toggle(), { back: () => void this.ctx.nav.pop() })}
+    return html`${menuToolbar('Contact us', () => this.page.openMenu(), { back: () => this.page.back() })}
       <ion-content class="qv-contact-us ion-padding">
         <ion-grid class="qv-contact-us-grid">
-          <ion-row class="ion-align-items-center">
-            <ion-col size="2" class="qv-contact-us-icon"><ion-icon name="person-outline" aria-hidden="true"></ion-icon></ion-col>
-            <ion-col size="10">
-              <ion-input
-                class="qv-contact-us-field"
-                aria-label="Your name"
-                placeholder="Enter your name"
-                autocomplete="name"
-                .value=${data.user ?? ''}
-                @ionInput=${this.typed('user')}
-              ></ion-input>
-            </ion-col>
-          </ion-row>
-          <ion-row class="ion-align-items-center">
-            <ion-col size="2" class="qv-contact-us-icon"><ion-icon name="mail-outline" aria-hidden="true"></ion-icon></ion-col>
-            <ion-col size="10">
-              <ion-input
-                class="qv-contact-us-field"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                aria-label="Your email"
-                placeholder="Enter your email"
-                .value=${data.email ?? ''}
-                @ionInput=${this.typed('email')}
-              ></ion-input>
-            </ion-col>
-          </ion-row>
-          <ion-row>
-            <ion-col size="2" class="qv-contact-us-icon qv-contact-us-icon-top"
-              ><ion-icon name="chatbubbles-outline" aria-hidden="true"></ion-icon
-            ></ion-col>
-            <ion-col size="10">
-              <ion-textarea
-                class="qv-contact-us-field"
-                rows="4"
-                aria-label="Your message"
-                placeholder="Message"
-                .value=${data.message ?? ''}
-                @ionInput=${this.typed('message')}
-              ></ion-textarea>
-            </ion-col>
-          </ion-row>
+          ${this.row(
+            'person-outline',
+            html`<ion-input
+              class="qv-contact-us-field"
+              aria-label="Your name"
+              placeholder="Enter your name"
+              autocomplete="name"
+              .value=${data.user ?? ''}
+              @ionInput=${this.typed('user')}
+            ></ion-input>`,
+          )}
+          ${this.row(
+            'mail-outline',
+            html`<ion-input
+              class="qv-contact-us-field"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              aria-label="Your email"
+              placeholder="Enter your email"
+              .value=${data.email ?? ''}
+              @ionInput=${this.typed('email')}
+            ></ion-input>`,
+          )}
+          ${this.row(
+            'chatbubbles-outline',
+            html`<ion-textarea
+              class="qv-contact-us-field"
+              rows="4"
+              aria-label="Your message"
+              placeholder="Message"
+              .value=${data.message ?? ''}
+              @ionInput=${this.typed('message')}
+            ></ion-textarea>`,
+            'top',
+          )}
         </ion-grid>
         <div class="qv-contact-us-actions">
           <ion-button shape="round" class="qv-contact-us-submit" @click=${() => this.page.submit()}>Submit</ion-button>
@@ -86,4 +86,4 @@ export class ContactUsView extends ScreenView<ContactUsPage> {
   }
 }
 
-if (!customElements.get('qv-contact-us')) customElements.define('qv-contact-us', ContactUsView);
+defineScreen(CONTACT_US_TAG, ContactUsView);

@@ -1,17 +1,10 @@
-import type { Overlay, TimerHandle } from '../../platform/ports.ts';
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
-import { type FavoriteEntry, markList, toggleFavorite } from '../../services/favorites.ts';
+import { markList, toggleFavorite } from '../../services/favorites.ts';
 import { currencySymbol } from '../../services/formats.ts';
-import {
-  closeRefresherLater,
-  namesContaining,
-  type RefresherControl,
-  type SearchChange,
-  searchText,
-} from '../../shell/coin-list.ts';
-import type { AppContext } from '../../shell/context.ts';
+import { type CoinListDeps, CoinListPage } from '../../shell/coin-list.ts';
 import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
-import { PageModel } from '../../shell/page-model.ts';
+
+export type DashboardDeps = CoinListDeps;
 
 /** The infinite-scroll control, as far as the screen drives it. */
 export interface InfiniteScrollControl {
@@ -22,27 +15,13 @@ export interface InfiniteScrollControl {
  * The market list: page 1 on creation (twice: a quick unmarked answer, then a marked one after the remote
  * configuration), further pages appended on scrolling, a header coin, a search over the marked page.
  */
-export class DashboardPage extends PageModel {
+export class DashboardPage extends CoinListPage {
   /** The list shown, in display order; absent until the first answer. */
   coinData: CoinTicker[] | undefined;
   /** The search copy: the page last loaded by `list`, marks included. */
   tmpCoinData: CoinTicker[] | undefined;
   /** The header coin, picked from first answers only. */
   favoriteCoinData: CoinTicker | undefined;
-  readonly favoriteCoin: string | undefined;
-  /** Currency code of every request and of the money format, as the global state held it at creation. */
-  readonly selectedCurr: string;
-  /** The selected currency's quote key; absent while the currency is the empty choice. */
-  readonly currancy: string | undefined;
-  favoriteArray: FavoriteEntry[] = [];
-  start = 1;
-  readonly limit = 100;
-  /** Base of the coin icons; unknown until the first configuration request has completed. */
-  imagePath: string | undefined;
-  loader: Overlay | undefined;
-  noInternet = false;
-  /** The search text as typed. */
-  searchValue = '';
   /**
    * False once a further page came back empty (the end of the market) or unusable: the infinite scroll is
    * then switched off, so its spinner never waits for a page that cannot come. A new first page turns it on.
@@ -52,34 +31,19 @@ export class DashboardPage extends PageModel {
   /** The load started at creation; settles (never rejects) once it is over, whatever its outcome. */
   readonly firstLoad: Promise<void>;
 
-  private refreshTimer: TimerHandle | undefined;
-
-  constructor(private readonly ctx: AppContext) {
-    super();
-    const global = ctx.global;
-    this.selectedCurr = global.currancy;
-    this.currancy =
-      typeof global.currancy === 'string' && global.currancy !== ''
-        ? global.currancy.toUpperCase()
-        : undefined;
-    this.favoriteCoin =
-      typeof global.favoriteCoin === 'string' && global.favoriteCoin !== '' ? global.favoriteCoin : undefined;
+  constructor(deps: DashboardDeps) {
+    super(deps);
     this.firstLoad = this.listFirstTime(1);
-  }
-
-  async presentLoading(): Promise<Overlay> {
-    this.loader = await this.ctx.loading.create();
-    return this.loader;
   }
 
   /** The first load: guarded, with overlay; then the configuration, the banner and the marked reload. */
   listFirstTime(start: number): Promise<void> {
-    return guardedLoad(this.ctx, this, {
+    return guardedLoad(this.deps, this, {
       request: () => {
-        const answer = this.ctx.coinData.list(this.selectedCurr, this.limit, start);
+        const answer = this.deps.coinData.list(this.selectedCurr, this.limit, start);
         // The first money format loads the locale's currency data, a long task: done while the answer
         // is on its way (the request has left by the next task) instead of before the first rows.
-        this.ctx.timers.setTimeout(() => {
+        this.deps.timers.setTimeout(() => {
           currencySymbol('USD');
           currencySymbol(this.selectedCurr);
         }, 0);
@@ -107,19 +71,19 @@ export class DashboardPage extends PageModel {
   }
 
   private async afterFirstAnswer(): Promise<void> {
-    await this.ctx.global.getAdIds();
+    await this.deps.global.getAdIds();
     if (this.destroyed) return;
-    this.ctx.ads.showBanner();
+    this.deps.ads.showBanner();
     this.list();
-    this.imagePath = this.ctx.global.assetsUrl;
+    this.imagePath = this.deps.global.assetsUrl;
     this.changed();
   }
 
   /** The marked reload of the current page, without overlay; it also makes the search copy. */
   list(): void {
     if (this.destroyed) return;
-    unguardedLoad(this.ctx, this, {
-      request: () => this.ctx.coinData.list(this.selectedCurr, this.limit, this.start),
+    unguardedLoad(this.deps, this, {
+      request: () => this.deps.coinData.list(this.selectedCurr, this.limit, this.start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
       label: 'error list',
@@ -135,7 +99,7 @@ export class DashboardPage extends PageModel {
 
   /** Marks the shown list with the stored favorites. */
   checkIsFavorite(): void {
-    this.favoriteArray = markList(this.ctx.store, this.coinData ?? []);
+    this.favoriteArray = markList(this.deps.store, this.coinData ?? []);
   }
 
   /** The heart of the row at `position` (in the search results while searching). */
@@ -144,24 +108,10 @@ export class DashboardPage extends PageModel {
     // A stale position (the list was replaced under the tap) must not toggle another coin's row.
     const row = list[position]?.id === id ? list[position] : list.find((t) => t.id === id);
     if (!row) return;
-    const result = toggleFavorite(this.ctx.store, id, symbol, row.is_favorite);
+    const result = toggleFavorite(this.deps.store, id, symbol, row.is_favorite);
     this.favoriteArray = result.favoriteArray;
     row.is_favorite = result.isFavorite;
     this.changed();
-  }
-
-  /** Pull-to-refresh: page 1 again, the indicator closing after a fixed time. */
-  doRefresh(refresher: RefresherControl): void {
-    this.start = 1;
-    void this.listFirstTime(1);
-    this.refreshTimer = closeRefresherLater(this.ctx.timers, this.refreshTimer, refresher, () => {
-      this.refreshTimer = undefined;
-    });
-  }
-
-  /** Whether the list shows search results (the search text holds a non-blank character). */
-  searching(): boolean {
-    return this.searchValue.trim() !== '';
   }
 
   /** Appends the next page (no connectivity test, no overlay). */
@@ -172,7 +122,7 @@ export class DashboardPage extends PageModel {
     const stepBack = () => {
       if (this.start === requested) this.start -= this.limit;
     };
-    return this.ctx.coinData.list(this.selectedCurr, this.limit, requested).then(
+    return this.deps.coinData.list(this.selectedCurr, this.limit, requested).then(
       (answer) => {
         if (this.destroyed) return;
         if (!carries(answer, 'data')) {
@@ -201,7 +151,7 @@ export class DashboardPage extends PageModel {
         this.changed();
       },
       (error: unknown) => {
-        this.ctx.log.write('error list', error);
+        this.deps.log.write('error list', error);
         if (this.destroyed) return;
         stepBack();
         // The spinner closes, so a further scroll to the end tries the same page again.
@@ -211,28 +161,11 @@ export class DashboardPage extends PageModel {
     );
   }
 
-  /** The search: names containing the text (any letter case) among the search copy; a blank text reloads page 1. */
-  getItems(event: SearchChange): void {
-    const val = searchText(event);
-    this.searchValue = val;
-    if (val.trim() !== '') {
-      if (!this.tmpCoinData) return;
-      this.coinData = namesContaining(this.tmpCoinData, val);
-      this.changed();
-      return;
-    }
-    this.start = 1;
-    void this.listFirstTime(1);
+  protected searchCopy(): CoinTicker[] | undefined {
+    return this.tmpCoinData;
   }
 
-  /** Opens the coin's detail screen. */
-  view(id: number): void {
-    void this.ctx.nav.push('CoinDetailPage', { id });
-  }
-
-  override destroy(): void {
-    if (this.refreshTimer !== undefined) this.ctx.timers.clearTimeout(this.refreshTimer);
-    this.refreshTimer = undefined;
-    super.destroy();
+  protected showFound(found: CoinTicker[]): void {
+    this.coinData = found;
   }
 }

@@ -1,11 +1,13 @@
+import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { ScreenView } from '../../shell/screen-view.ts';
-import { coinHeader } from '../../shell/ui/coin-header.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { listHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
-import { DashboardPage, type InfiniteScrollControl } from './dashboard.page.ts';
+import { DashboardPage } from './dashboard.page.ts';
+import { DASHBOARD_TAG } from './dashboard.tag.ts';
 import './dashboard.css';
 
 let extras: Promise<void> | undefined;
@@ -27,15 +29,11 @@ function defineExtras(): Promise<void> {
   return extras;
 }
 
-export class DashboardView extends ScreenView<DashboardPage> {
+export class DashboardView extends screenView(DashboardPage) {
   private readonly rows = new VirtualList(this, {
     rowHeight: COIN_ROW_HEIGHT,
     content: () => this.querySelector('ion-content.qv-dashboard-content'),
   });
-
-  protected createPage(): DashboardPage {
-    return new DashboardPage(this.ctx);
-  }
 
   protected override firstUpdated(): void {
     super.firstUpdated();
@@ -52,14 +50,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
     // A live region, so a screen reader hears that a search found nothing.
     const noMatch = p.searchValue.trim() !== '' && items.length === 0;
     const search = coinSearch({ onInput: (e) => p.getItems(e), className: 'qv-dashboard-search' });
-    return html`${coinHeader({
-      title: 'Quorvane',
-      onMenu: () => this.ctx.menu.toggle(),
-      coin: p.favoriteCoinData,
-      currancy: p.currancy,
-      selectedCurr: p.selectedCurr,
-      below: search,
-    })}
+    return html`${listHeader('Quorvane', p, search)}
       <ion-content class="qv-dashboard-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
         ${this.rows.render(
@@ -85,7 +76,7 @@ export class DashboardView extends ScreenView<DashboardPage> {
             ? html`<ion-infinite-scroll
                 threshold="300px"
                 ?disabled=${!p.infiniteEnabled || p.searching()}
-                @ionInfinite=${(e: Event) => void p.doInfinite(e.target as unknown as InfiniteScrollControl)}
+                @ionInfinite=${(e: IonInfiniteScrollCustomEvent<void>) => void p.doInfinite(e.target)}
               >
                 <ion-infinite-scroll-content></ion-infinite-scroll-content>
               </ion-infinite-scroll>`
@@ -95,4 +86,4 @@ export class DashboardView extends ScreenView<DashboardPage> {
   }
 }
 
-if (!customElements.get('qv-dashboard')) customElements.define('qv-dashboard', DashboardView);
+defineScreen(DASHBOARD_TAG, DashboardView);

@@ -4,11 +4,12 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
-import { coinHeader } from '../../shell/ui/coin-header.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { listHeader } from '../../shell/ui/coin-header.ts';
 import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { FavoritesListPage } from './favorites-list.page.ts';
+import { FAVORITES_LIST_TAG } from './favorites-list.tag.ts';
 import './favorites-list.css';
 
 for (const define of [defineSearchbar, defineRefresher, defineRefresherContent]) define();
@@ -29,11 +30,7 @@ function rowKeys(list: readonly CoinTicker[]): (t: CoinTicker, index: number) =>
   return (_t, index) => keys[index] ?? String(index);
 }
 
-class FavoritesListView extends ScreenView<FavoritesListPage> {
-  protected createPage(): FavoritesListPage {
-    return new FavoritesListPage(this.ctx);
-  }
-
+export class FavoritesListView extends screenView(FavoritesListPage) {
   protected override firstUpdated(): void {
     super.firstUpdated();
     void nameSearchInput(this);
@@ -43,14 +40,7 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
     const p = this.page;
     const search = coinSearch({ onInput: (e) => p.getItems(e), value: p.searchValue });
     // At most one page of favorites (100 rows): a plain list, no windowing needed.
-    return html`${coinHeader({
-      title: 'Favorites',
-      onMenu: () => this.ctx.menu.toggle(),
-      coin: p.favoriteCoinData,
-      currancy: p.currancy,
-      selectedCurr: p.selectedCurr,
-      below: search,
-    })}
+    return html`${listHeader('Favorites', p, search)}
       <ion-content class="qv-favorites-list-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
         <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
@@ -85,4 +75,4 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
   }
 }
 
-if (!customElements.get('qv-favorites-list')) customElements.define('qv-favorites-list', FavoritesListView);
+defineScreen(FAVORITES_LIST_TAG, FavoritesListView);

@@ -1,8 +1,12 @@
-import type { Overlay } from '../../platform/ports.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
+import { isRecord, type JsonRecord, member } from '../../services/json.ts';
 import type { AppContext } from '../../shell/context.ts';
-import { guardedLoad } from '../../shell/guarded-load.ts';
-import { PageModel } from '../../shell/page-model.ts';
+import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+
+export type GlobalDataDeps = Pick<
+  AppContext,
+  'global' | 'coinData' | 'ads' | 'loading' | 'network' | 'alerts' | 'log' | 'menu'
+>;
 
 /** One shown row: a label, its value and, for amounts, the value in the selected currency beneath. */
 export interface GlobalRow {
@@ -12,48 +16,30 @@ export interface GlobalRow {
   second?: string;
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Own members only: the answer is not trusted, and inherited names are no members of it. */
-function member(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
 /** A count in plain decimal digits, without grouping; anything but a finite number shows nothing. */
 function plainCount(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The totals of the whole market, loaded once when the screen is created. */
-export class GlobalDataPage extends PageModel {
+export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
   /** Code of the request and of the money format. */
   readonly selectedCurr: string;
   /** Key of the selected currency's quote. */
   readonly currancy: string;
   globalData: JsonRecord | undefined;
-  loader: Overlay | undefined;
-  noInternet = false;
 
-  constructor(private readonly ctx: AppContext) {
-    super();
-    const code = ctx.global.currancy.toUpperCase();
+  constructor(deps: GlobalDataDeps) {
+    super(deps);
+    const code = deps.global.currancy.toUpperCase();
     this.selectedCurr = code;
     this.currancy = code;
     void this.globalDataList();
   }
 
-  async presentLoading(): Promise<Overlay> {
-    this.loader = await this.ctx.loading.create();
-    return this.loader;
-  }
-
   globalDataList(): Promise<void> {
-    return guardedLoad(this.ctx, this, {
-      request: () => this.ctx.coinData.globalDataList(this.selectedCurr),
+    return guardedLoad(this.deps, this, {
+      request: () => this.deps.coinData.globalDataList(this.selectedCurr),
       member: 'data',
       retry: () => void this.globalDataList(),
       label: 'error',
@@ -89,7 +75,11 @@ export class GlobalDataPage extends PageModel {
     ];
   }
 
+  openMenu(): void {
+    this.deps.menu.toggle();
+  }
+
   override didEnter(): void {
-    this.ctx.ads.showInterstitial();
+    this.deps.ads.showInterstitial();
   }
 }

@@ -1,17 +1,14 @@
 import { html, nothing } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { GlobalDataPage } from './global-data.page.ts';
+import { GLOBAL_DATA_TAG } from './global-data.tag.ts';
 import './global-data.css';
 
-class GlobalDataView extends ScreenView<GlobalDataPage> {
-  protected createPage(): GlobalDataPage {
-    return new GlobalDataPage(this.ctx);
-  }
-
+export class GlobalDataView extends screenView(GlobalDataPage) {
   protected override render() {
     const rows = this.page.rows;
-    return html`${menuToolbar('Global data', () => this.ctx.menu.toggle())}
+    return html`${menuToolbar('Global data', () => this.page.openMenu())}
       <ion-content class="qv-global-data-content">
         ${
           rows.length === 0
@@ -38,4 +35,4 @@ class GlobalDataView extends ScreenView<GlobalDataPage> {
   }
 }
 
-if (!customElements.get('qv-global-data')) customElements.define('qv-global-data', GlobalDataView);
+defineScreen(GLOBAL_DATA_TAG, GlobalDataView);

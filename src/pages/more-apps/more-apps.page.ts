@@ -1,7 +1,12 @@
-import type { NavParams, Overlay } from '../../platform/ports.ts';
+import { isWebAddress } from '../../platform/shared/addresses.ts';
+import { isRecord, text } from '../../services/json.ts';
 import type { AppContext } from '../../shell/context.ts';
-import { type GuardedHost, guardedLoad } from '../../shell/guarded-load.ts';
-import { PageModel } from '../../shell/page-model.ts';
+import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+
+export type MoreAppsDeps = Pick<
+  AppContext,
+  'coinData' | 'opener' | 'loading' | 'network' | 'alerts' | 'log' | 'menu'
+>;
 
 /** One of the maker's applications, as the card reads it; members of the wrong type count as absent. */
 export interface AppRecord {
@@ -23,66 +28,53 @@ export function isLongDescription(text: string): boolean {
   return Array.from(text).length > SHORT_LENGTH;
 }
 
-/** Only web addresses leave the app; anything else (javascript:, intent:, file:, relative) is refused. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function toRecord(value: unknown): AppRecord | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
+function toRecord(v: unknown): AppRecord | undefined {
+  if (!isRecord(v)) return undefined;
   const description = text(v.description);
-  return { name: text(v.name), logo: text(v.logo), url: text(v.url), description: description || undefined };
+  return {
+    name: text(v.name) ?? '',
+    logo: text(v.logo) ?? '',
+    url: text(v.url) ?? '',
+    description: description || undefined,
+  };
 }
 
 /** The maker's other applications, each with a store link and a description that can be expanded. */
-export class MoreAppsPage extends PageModel implements GuardedHost {
+export class MoreAppsPage extends GuardedPage<MoreAppsDeps> {
   moreAppsData: AppRecord[] | undefined;
   currentReadMoreIndex = -1;
-  noInternet = false;
-  loader: Overlay | undefined;
 
-  constructor(
-    private readonly ctx: AppContext,
-    _params: NavParams = {},
-  ) {
-    super();
+  constructor(deps: MoreAppsDeps) {
+    super(deps);
     void this.list();
   }
 
   list(): Promise<void> {
-    return guardedLoad(this.ctx, this, {
-      request: () => this.ctx.coinData.moreAppsList(),
+    return guardedLoad(this.deps, this, {
+      request: () => this.deps.coinData.moreAppsList(),
       member: 'data',
       retry: () => void this.list(),
       label: 'error first',
-      apply: (answer) => {
-        const data = answer.data;
-        // A list is the only shape the cards can follow; anything else is an answer without data.
-        if (!Array.isArray(data)) return;
-        this.moreAppsData = data.map(toRecord).filter((r): r is AppRecord => r !== undefined);
-        this.ctx.log.write('moreAppsData', data);
-        this.changed();
+      // A list is the only shape the cards can follow; anything else is an answer without data.
+      apply: ({ data }) => {
+        if (Array.isArray(data)) this.showApps(data);
       },
     });
   }
 
+  private showApps(data: unknown[]): void {
+    this.moreAppsData = data.map(toRecord).filter((r): r is AppRecord => r !== undefined);
+    this.deps.log.write('moreAppsData', data);
+    this.changed();
+  }
+
   playstoreUrl(url: string): void {
-    this.ctx.log.write('url', url);
+    this.deps.log.write('url', url);
     if (!isWebAddress(url)) {
-      this.ctx.log.write('url refused', url);
+      this.deps.log.write('url refused', url);
       return;
     }
-    this.ctx.opener.open(url);
+    this.deps.opener.open(url);
   }
 
   fullDescription(index: number): void {
@@ -95,8 +87,7 @@ export class MoreAppsPage extends PageModel implements GuardedHost {
     this.changed();
   }
 
-  async presentLoading(): Promise<Overlay> {
-    this.loader = await this.ctx.loading.create();
-    return this.loader;
+  openMenu(): void {
+    this.deps.menu.toggle();
   }
 }

@@ -1,21 +1,18 @@
 import './more-apps.css';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
+import { MORE_APPS_TAG } from './more-apps.tag.ts';
 
 defineCard();
 
 /** The maker's other applications, one card each. Every remote text goes through text bindings. */
-export class MoreAppsView extends ScreenView<MoreAppsPage> {
-  protected createPage(): MoreAppsPage {
-    return new MoreAppsPage(this.ctx, this.navParams);
-  }
-
+export class MoreAppsView extends screenView(MoreAppsPage) {
   protected override render() {
     const apps = this.page.moreAppsData;
-    return html`${menuToolbar('More Apps', () => this.ctx.menu.toggle())}
+    return html`${menuToolbar('More Apps', () => this.page.openMenu())}
       <ion-content class="qv-more-apps">
         ${apps ? html`<ul class="qv-more-apps-list">${apps.map((app, i) => this.card(app, i))}</ul>` : nothing}
       </ion-content>`;
@@ -68,4 +65,4 @@ export class MoreAppsView extends ScreenView<MoreAppsPage> {
   }
 }
 
-if (!customElements.get('qv-more-apps')) customElements.define('qv-more-apps', MoreAppsView);
+defineScreen(MORE_APPS_TAG, MoreAppsView);

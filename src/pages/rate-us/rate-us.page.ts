@@ -1,9 +1,13 @@
-import type { ModalHandle, NavParams, Overlay } from '../../platform/ports.ts';
+import type { ModalHandle, NavParams } from '../../platform/ports.ts';
 import { assets } from '../../services/assets.ts';
-import { settings } from '../../services/settings.ts';
+import type { Settings } from '../../services/settings-defaults.ts';
 import type { AppContext } from '../../shell/context.ts';
-import { type GuardedHost, guardedLoad } from '../../shell/guarded-load.ts';
-import { PageModel } from '../../shell/page-model.ts';
+import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+
+export type RateUsDeps = Pick<
+  AppContext,
+  'appInfo' | 'coinData' | 'opener' | 'nav' | 'timers' | 'loading' | 'network' | 'alerts' | 'log'
+> & { settings: Pick<Settings, 'storeListingUrl' | 'packageName'> };
 
 export interface RateEntry {
   id: number;
@@ -37,15 +41,13 @@ const NOT_REFUSED: readonly unknown[] = [false, 0, '', null];
  * The rate-us dialog: a 1–5 rating; 3 and up sends the user to the store listing, 1 and 2 turn the
  * dialog into a feedback form posted to the maker's service.
  */
-export class RateUsPage extends PageModel implements GuardedHost {
+export class RateUsPage extends GuardedPage<RateUsDeps> {
   setRate = 5;
   readonly rateData: RateEntry[];
   showReasonPopup = false;
   lowRateData: LowRateData = {};
   errorMsg = '';
   packageName: string | undefined;
-  noInternet = false;
-  loader: Overlay | undefined;
   readonly title = 'rate us';
   readonly rateUsImg = assets.rateUsImg;
   readonly emojiShadow = assets.emojiShadow;
@@ -56,12 +58,12 @@ export class RateUsPage extends PageModel implements GuardedHost {
   private posting = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    deps: RateUsDeps,
     _params: NavParams = {},
     /** The dialog's own handle when shown as a modal; read at closing time. */
     private readonly modal: () => ModalHandle | undefined = () => undefined,
   ) {
-    super();
+    super(deps);
     const small = [
       assets.smallEmoji1,
       assets.smallEmoji2,
@@ -82,11 +84,11 @@ export class RateUsPage extends PageModel implements GuardedHost {
 
   /** Asks for the package name without waiting for it. */
   getPackageName(): void {
-    this.packageNameAnswer = this.ctx.appInfo.getPackageName().then(
+    this.packageNameAnswer = this.deps.appInfo.getPackageName().then(
       (name) => {
         if (typeof name !== 'string' || name === '') return undefined;
         this.packageName = name;
-        this.ctx.log.write('packageName', name);
+        this.deps.log.write('packageName', name);
         return name;
       },
       () => undefined,
@@ -106,12 +108,12 @@ export class RateUsPage extends PageModel implements GuardedHost {
   }
 
   async submit(): Promise<void> {
-    this.ctx.log.write('packageName', this.packageName);
+    this.deps.log.write('packageName', this.packageName);
     if (this.setRate > 2) {
       // Before the platform has answered, wait for it; never open an address without a package name.
-      const name = this.packageName ?? (await this.waitForPackageName()) ?? settings.packageName;
+      const name = this.packageName ?? (await this.waitForPackageName()) ?? this.deps.settings.packageName;
       if (this.destroyed) return;
-      this.ctx.opener.open(`${settings.storeListingUrl}${name}`);
+      this.deps.opener.open(`${this.deps.settings.storeListingUrl}${name}`);
       return;
     }
     this.showReasonPopup = true;
@@ -137,26 +139,21 @@ export class RateUsPage extends PageModel implements GuardedHost {
   async lowRateSubmit(): Promise<void> {
     if (this.posting || this.destroyed) return;
     const body = this.feedbackBody();
-    this.ctx.log.write('options', body);
+    this.deps.log.write('options', body);
     this.posting = true;
     try {
-      await guardedLoad(this.ctx, this, {
-        request: () => this.ctx.coinData.rateUsFeedback({ ...body }),
+      await guardedLoad(this.deps, this, {
+        request: () => this.deps.coinData.rateUsFeedback({ ...body }),
         member: null,
         retry: () => void this.lowRateSubmit(),
         label: 'error',
         apply: (answer) => this.applyAnswer(answer),
         // An empty body (or anything but an object) is a failure too: nothing changes.
-        onMissing: (answer) => this.ctx.log.write('error', answer),
+        onMissing: (answer) => this.deps.log.write('error', answer),
       });
     } finally {
       this.posting = false;
     }
-  }
-
-  async presentLoading(): Promise<Overlay> {
-    this.loader = await this.ctx.loading.create();
-    return this.loader;
   }
 
   private applyAnswer(answer: Record<string, unknown>): void {
@@ -171,14 +168,14 @@ export class RateUsPage extends PageModel implements GuardedHost {
   private async close(): Promise<void> {
     const modal = this.modal();
     if (modal) await modal.dismiss();
-    else await this.ctx.nav.pop();
+    else await this.deps.nav.pop();
   }
 
   private waitForPackageName(): Promise<string | undefined> {
     return new Promise((resolve) => {
-      const timer = this.ctx.timers.setTimeout(() => resolve(undefined), PACKAGE_NAME_WAIT_MS);
+      const timer = this.deps.timers.setTimeout(() => resolve(undefined), PACKAGE_NAME_WAIT_MS);
       void this.packageNameAnswer.then((name) => {
-        this.ctx.timers.clearTimeout(timer);
+        this.deps.timers.clearTimeout(timer);
         resolve(name);
       });
     });

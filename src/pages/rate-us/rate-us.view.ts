@@ -4,8 +4,9 @@ import { defineCustomElement as defineRange } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, nothing } from 'lit';
 import { titleCase } from '../../services/formats.ts';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { RateUsPage } from './rate-us.page.ts';
+import { RATE_US_TAG } from './rate-us.tag.ts';
 
 defineRange();
 defineInput();
@@ -14,11 +15,7 @@ defineTextarea();
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The rate-us dialog: a dark backdrop holding a card, shown as a modal or as a pushed screen. */
-export class RateUsView extends ScreenView<RateUsPage> {
-  protected createPage(): RateUsPage {
-    return new RateUsPage(this.ctx, this.navParams, () => this.modal);
-  }
-
+export class RateUsView extends screenView(RateUsPage) {
   private onRange = (event: ValueEvent): void => {
     this.page.slide(Number(event.detail.value));
   };
@@ -117,4 +114,4 @@ export class RateUsView extends ScreenView<RateUsPage> {
   }
 }
 
-if (!customElements.get('qv-rate-us')) customElements.define('qv-rate-us', RateUsView);
+defineScreen(RATE_US_TAG, RateUsView);

@@ -2,10 +2,13 @@ import {
   FAVORITE_ARRAY_KEY,
   FAVORITE_COIN_KEY,
   type FavoriteEntry,
+  favoriteChoices,
   readFavorites,
 } from '../../services/favorites.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { PageModel } from '../../shell/page-model.ts';
+
+export type SettingsDeps = Pick<AppContext, 'global' | 'store' | 'ads' | 'log' | 'menu'>;
 
 export interface SelectOption {
   value: string;
@@ -61,28 +64,34 @@ export class SettingsPage extends PageModel {
   favorites: string;
   /** The stored favorites; absent while nothing (readable) is stored, and then no choice is offered. */
   favoriteList: FavoriteEntry[] | undefined;
+  /** The symbols of the current favorites in stored order; absent with the list. */
+  private choices: string[] | undefined;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly deps: SettingsDeps) {
     super();
-    this.currancy = ctx.global.currancy;
-    this.favorites = ctx.global.favoriteCoin;
+    this.currancy = deps.global.currancy;
+    this.favorites = deps.global.favoriteCoin;
     this.getFavoriteList();
   }
 
   getFavoriteList(): void {
-    this.favoriteList = isJsonArray(this.ctx.store.get(FAVORITE_ARRAY_KEY))
-      ? readFavorites(this.ctx.store)
-      : undefined;
-    this.ctx.log.write('favoriteList', this.favoriteList);
+    const readable = isJsonArray(this.deps.store.get(FAVORITE_ARRAY_KEY));
+    this.favoriteList = readable ? readFavorites(this.deps.store) : undefined;
+    this.choices = readable ? favoriteChoices(this.deps.store) : undefined;
+    this.deps.log.write('favoriteList', this.favoriteList);
   }
 
   /** The favorite-coin choices: the empty one, then the symbols of the current favorites in stored order. */
   get favoriteOptions(): SelectOption[] | undefined {
-    if (!this.favoriteList) return undefined;
+    if (!this.choices) return undefined;
     return [
       { value: '', label: EMPTY_CHOICE },
-      ...this.favoriteList.filter((e) => e.isFavorite).map((e) => ({ value: e.name, label: e.name })),
+      ...this.choices.map((name) => ({ value: name, label: name })),
     ];
+  }
+
+  openMenu(): void {
+    this.deps.menu.toggle();
   }
 
   chooseCurrency(value: unknown): void {
@@ -98,7 +107,7 @@ export class SettingsPage extends PageModel {
   /** Makes the global state and the store equal to the two selections (currency first). */
   synchronise(): void {
     if (this.destroyed) return;
-    const { global, store } = this.ctx;
+    const { global, store } = this.deps;
     global.currancy = this.currancy;
     store.set('lang', this.currancy);
     global.favoriteCoin = this.favorites;
@@ -106,7 +115,7 @@ export class SettingsPage extends PageModel {
   }
 
   override didEnter(): void {
-    this.ctx.ads.showInterstitial();
+    this.deps.ads.showInterstitial();
   }
 }
 

@@ -1,9 +1,10 @@
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing } from 'lit';
-import { ScreenView } from '../../shell/screen-view.ts';
+import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { CURRENCY_OPTIONS, type SelectOption, SettingsPage } from './settings.page.ts';
+import { SETTINGS_TAG } from './settings.tag.ts';
 import './settings.css';
 
 // ion-select defines the action sheet it opens.
@@ -36,15 +37,11 @@ function select(
   </ion-item>`;
 }
 
-class SettingsView extends ScreenView<SettingsPage> {
-  protected createPage(): SettingsPage {
-    return new SettingsPage(this.ctx);
-  }
-
+export class SettingsView extends screenView(SettingsPage) {
   protected override render() {
     const page = this.page;
     const favorites = page.favoriteOptions;
-    return html`${menuToolbar('Settings', () => this.ctx.menu.toggle())}
+    return html`${menuToolbar('Settings', () => this.page.openMenu())}
       <ion-content>
         <ion-list class="qv-settings-list ion-padding" lines="full">
           ${select('Convert Currency', 'currency-select', page.currancy, CURRENCY_OPTIONS, (v) =>
@@ -67,4 +64,4 @@ class SettingsView extends ScreenView<SettingsPage> {
   }
 }
 
-if (!customElements.get('qv-settings')) customElements.define('qv-settings', SettingsView);
+defineScreen(SETTINGS_TAG, SettingsView);

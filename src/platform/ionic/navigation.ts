@@ -1,13 +1,15 @@
 import { menuController, modalController } from '@ionic/core/components';
-import type { AppContext } from '../../shell/context.ts';
-import { type ScreenEntry, screenByName } from '../../shell/registry.ts';
-import type { ActiveView, ModalHandle, Navigation, NavParams, SideMenu } from '../ports.ts';
+import type {
+  ActiveView,
+  ModalHandle,
+  Navigation,
+  NavParams,
+  ScreenComponent,
+  ScreenResolver,
+  SideMenu,
+} from '../ports.ts';
 
-type NavElement = HTMLElement & {
-  push(component: string, props?: Record<string, unknown>): Promise<boolean>;
-  pop(): Promise<boolean>;
-  setRoot(component: string, props?: Record<string, unknown>): Promise<boolean>;
-};
+type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'popToRoot' | 'setRoot'>;
 
 interface ModalRecord {
   name: string;
@@ -22,31 +24,34 @@ interface ModalRecord {
 export class IonicNavigation implements Navigation {
   private readonly views: string[] = [];
   private readonly modals: ModalRecord[] = [];
-  private context: AppContext | undefined;
 
-  constructor(private readonly nav: NavElement) {}
-
-  /** The context handed to every screen; set once by the composition root. */
-  attach(context: AppContext): void {
-    this.context = context;
-  }
+  constructor(
+    private readonly nav: NavElement,
+    private readonly resolve: ScreenResolver,
+  ) {}
 
   async setRoot(name: string): Promise<void> {
-    const entry = await this.load(name);
+    const screen = await this.resolve(name, {});
     this.views.splice(0, this.views.length, name);
-    await this.nav.setRoot(entry.tag, this.props());
+    await this.nav.setRoot(screen.tag, screen.props);
   }
 
   async push(name: string, params?: NavParams): Promise<void> {
-    const entry = await this.load(name);
+    const screen = await this.resolve(name, params ?? {});
     this.views.push(name);
-    await this.nav.push(entry.tag, this.props(params));
+    await this.nav.push(screen.tag, screen.props);
   }
 
   async pop(): Promise<void> {
     if (this.views.length <= 1) return;
     this.views.pop();
     await this.nav.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    if (this.views.length <= 1) return;
+    this.views.splice(1);
+    await this.nav.popToRoot();
   }
 
   canGoBack(): boolean {
@@ -61,8 +66,8 @@ export class IonicNavigation implements Navigation {
   }
 
   async openModal(name: string, params?: NavParams): Promise<ModalHandle> {
-    // The dialog is the active view from the moment it is asked for: a back press while its code loads or
-    // its element is created is meant for it, never for the screen beneath.
+    // The dialog is the active view from the moment it is asked for: a back press while its code loads
+    // or its element is being created closes it once it is up, instead of popping the screen beneath.
     const record: ModalRecord = { name, open: true };
     this.modals.push(record);
     const forget = (): void => {
@@ -72,40 +77,35 @@ export class IonicNavigation implements Navigation {
     };
     let element: HTMLIonModalElement | undefined;
     let presented: Promise<void> = Promise.resolve();
+    let markUp: () => void = () => undefined;
+    const up = new Promise<void>((resolve) => {
+      markUp = resolve;
+    });
     const handle: ModalHandle = {
       dismiss: async () => {
-        // A back press during the opening animation still closes the dialog, once it is up.
+        // A back press during the opening (animation included) still closes the dialog, once it is up.
+        await up;
         await presented;
         if (record.open && element) await element.dismiss();
       },
     };
     try {
-      const entry = await this.load(name);
+      const screen: ScreenComponent = await this.resolve(name, params ?? {});
       element = await modalController.create({
-        component: entry.tag,
-        componentProps: { ...this.props(params), modal: handle },
-        cssClass: `qv-modal-${entry.segment}`,
+        component: screen.tag,
+        componentProps: { ...screen.props, modal: handle },
+        cssClass: `qv-modal-${screen.segment}`,
       });
     } catch (error) {
       forget();
+      markUp();
       throw error;
     }
     void element.onDidDismiss().then(forget);
     // The handle is returned as soon as the dialog is on its way, not after its animation.
     presented = element.present().catch(() => undefined);
+    markUp();
     return handle;
-  }
-
-  private async load(name: string): Promise<ScreenEntry> {
-    const entry = screenByName(name);
-    if (!entry) throw new Error(`Unknown screen: ${name}`);
-    await entry.load();
-    return entry;
-  }
-
-  private props(params?: NavParams): Record<string, unknown> {
-    if (!this.context) throw new Error('Navigation used before the context was attached');
-    return { ctx: this.context, navParams: params ?? {} };
   }
 }
 

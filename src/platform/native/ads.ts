@@ -1,5 +1,6 @@
 import { AdMob, BannerAdPosition } from '@capacitor-community/admob';
 import type { AdConfig, AdSdk } from '../ports.ts';
+import { configured } from '../shared/ad-config.ts';
 
 /** The ad SDK over the AdMob plugin. AdMob is initialised once, on first use. */
 export class NativeAdSdk implements AdSdk {
@@ -58,11 +59,4 @@ export class NativeAdSdk implements AdSdk {
     });
     return this.initialised;
   }
-}
-
-function configured(config: AdConfig | undefined): AdConfig {
-  if (!config || typeof config.id !== 'string' || config.id.trim() === '') {
-    throw new Error('ad unit not configured');
-  }
-  return config;
 }

@@ -1,5 +1,3 @@
-import type { StoreErrorHandler } from '../web/store.ts';
-
 /** The native adapters, loaded together only when running under Capacitor. */
 export { NativeAdSdk } from './ads.ts';
 export { NativeAppInfo } from './app-info.ts';
@@ -8,4 +6,3 @@ export { NativeOpener } from './opener.ts';
 export { NativePlatform } from './platform.ts';
 export { NativeShareSheet } from './share.ts';
 export { NativeStore } from './store.ts';
-export type { StoreErrorHandler };

@@ -1,12 +1,12 @@
 import type { ExternalOpener, Log } from '../ports.ts';
-import { isOpenableAddress } from '../web/opener.ts';
+import { isWebAddress } from '../shared/addresses.ts';
 
 /** Hands http(s) addresses to the system's handler (browser or store app). */
 export class NativeOpener implements ExternalOpener {
   constructor(private readonly log?: Log) {}
 
   open(url: string): void {
-    if (!isOpenableAddress(url)) {
+    if (!isWebAddress(url)) {
       this.log?.write('url refused', url);
       return;
     }

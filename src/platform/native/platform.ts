@@ -44,7 +44,8 @@ export class NativePlatform implements AppPlatform {
   }
 
   exitApp(): void {
-    void App.exitApp();
+    // Where the platform cannot exit (iOS forbids it; the web half is not implemented) the app stays open.
+    App.exitApp().catch(() => undefined);
   }
 
   onPause(listener: () => void): () => void {

@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
 import type { EmailOptions, ShareOptions, ShareSheet } from '../ports.ts';
-import { mailtoAddress } from '../web/share.ts';
+import { mailtoAddress } from '../shared/addresses.ts';
 
 /** The system share sheet; e-mail through the system's mailto: handler. */
 export class NativeShareSheet implements ShareSheet {

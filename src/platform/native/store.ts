@@ -1,6 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from '../ports.ts';
-import type { StoreErrorHandler } from '../web/store.ts';
+import type { KeyValueStore, StoreErrorHandler } from '../ports.ts';
 
 /**
  * Synchronous store over Capacitor Preferences, which is asynchronous: every key is read into a copy
@@ -41,11 +40,6 @@ export class NativeStore implements KeyValueStore {
   remove(key: string): void {
     this.copy.delete(key);
     this.enqueue(key, () => Preferences.remove({ key }));
-  }
-
-  /** Resolves when every write made so far has been persisted. */
-  flushed(): Promise<void> {
-    return this.queue;
   }
 
   private enqueue(key: string, write: () => Promise<void>): void {

@@ -1,4 +1,5 @@
 import type { AdConfig, AdSdk } from '../ports.ts';
+import { configured } from '../shared/ad-config.ts';
 
 export const BANNER_HEIGHT_PX = 50;
 /** Set on the root element while the banner shows, so the app's layout can leave room for it. */
@@ -31,26 +32,25 @@ export class WebAdSdk implements AdSdk {
   async showBanner(): Promise<void> {
     const config = configured(this.bannerConfig);
     if (this.banner?.isConnected) return;
-    const strip = this.element('aside', 'ad-banner');
-    strip.setAttribute('aria-label', 'Advertisement');
-    Object.assign(strip.style, {
-      position: 'fixed',
-      left: '0',
-      right: '0',
-      bottom: '0',
-      height: `${BANNER_HEIGHT_PX}px`,
-      paddingBottom: 'env(safe-area-inset-bottom)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '8px',
-      background: '#f1f3f5',
-      color: '#495057',
-      borderTop: '1px solid #dee2e6',
-      font: '14px/1.2 system-ui, sans-serif',
-      // Above the app, below Ionic's overlays.
-      zIndex: '10',
-    });
+    const strip = this.panel(
+      'aside',
+      'ad-banner',
+      {},
+      {
+        left: '0',
+        right: '0',
+        bottom: '0',
+        height: `${BANNER_HEIGHT_PX}px`,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        gap: '8px',
+        background: '#f1f3f5',
+        color: '#495057',
+        borderTop: '1px solid #dee2e6',
+        font: '14px/1.2 system-ui, sans-serif',
+        // Above the app, below Ionic's overlays.
+        zIndex: '10',
+      },
+    );
     strip.append(this.text('span', 'Advertisement'));
     if (config.isTesting) strip.append(this.testMark());
     this.doc.body.append(strip);
@@ -83,24 +83,21 @@ export class WebAdSdk implements AdSdk {
     this.interstitialReady = false;
     if (this.interstitial?.isConnected) return;
 
-    const overlay = this.element('div', 'ad-interstitial');
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Advertisement');
-    Object.assign(overlay.style, {
-      position: 'fixed',
-      inset: '0',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '16px',
-      background: '#f8f9fa',
-      color: '#343a40',
-      font: '16px/1.3 system-ui, sans-serif',
-      // Above everything, Ionic's overlays included, as a native interstitial is.
-      zIndex: '2147483000',
-    });
+    const overlay = this.panel(
+      'div',
+      'ad-interstitial',
+      { role: 'dialog', 'aria-modal': 'true' },
+      {
+        inset: '0',
+        flexDirection: 'column',
+        gap: '16px',
+        background: '#f8f9fa',
+        color: '#343a40',
+        font: '16px/1.3 system-ui, sans-serif',
+        // Above everything, Ionic's overlays included, as a native interstitial is.
+        zIndex: '2147483000',
+      },
+    );
 
     const close = this.element('button', 'ad-interstitial-close');
     close.setAttribute('type', 'button');
@@ -156,6 +153,24 @@ export class WebAdSdk implements AdSdk {
     return this.interstitial?.isConnected === true;
   }
 
+  /** An ad surface named "Advertisement": fixed on the viewport, its content centred. */
+  private panel(
+    tag: string,
+    testId: string,
+    attributes: Record<string, string>,
+    style: Partial<CSSStyleDeclaration>,
+  ): HTMLElement {
+    const el = this.element(tag, testId);
+    el.setAttribute('aria-label', 'Advertisement');
+    for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+    Object.assign(
+      el.style,
+      { position: 'fixed', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+      style,
+    );
+    return el;
+  }
+
   private element(tag: string, testId: string): HTMLElement {
     const el = this.doc.createElement(tag);
     el.dataset.testid = testId;
@@ -182,11 +197,4 @@ export class WebAdSdk implements AdSdk {
     });
     return mark;
   }
-}
-
-function configured(config: AdConfig | undefined): AdConfig {
-  if (!config || typeof config.id !== 'string' || config.id.trim() === '') {
-    throw new Error('ad unit not configured');
-  }
-  return config;
 }

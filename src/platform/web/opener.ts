@@ -1,14 +1,5 @@
 import type { ExternalOpener, Log } from '../ports.ts';
-
-/** Whether an address may be opened outside the app: absolute http(s) only. */
-export function isOpenableAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress } from '../shared/addresses.ts';
 
 /** Opens remote addresses in a new browsing context that cannot reach back into the app. */
 export class WebOpener implements ExternalOpener {
@@ -18,7 +9,7 @@ export class WebOpener implements ExternalOpener {
   ) {}
 
   open(url: string): void {
-    if (!isOpenableAddress(url)) {
+    if (!isWebAddress(url)) {
       this.log?.write('url refused', url);
       return;
     }

@@ -29,6 +29,8 @@ type WindowLike = Pick<Window, 'addEventListener' | 'history' | 'close' | 'locat
 export class WebPlatform implements AppPlatform {
   private backAction: (() => void) | undefined;
   private guarded = false;
+  /** The address after "#" when last seen, to tell a change of the address from a press of Back. */
+  private address = '';
   private closed = false;
   private readonly listeners = new AbortController();
 
@@ -57,14 +59,25 @@ export class WebPlatform implements AppPlatform {
     this.backAction = action;
     if (this.guarded) return;
     this.guarded = true;
+    this.address = this.win.location.hash;
     this.pushGuard();
     const { signal } = this.listeners;
     this.win.addEventListener(
       'popstate',
       () => {
         if (this.closed) return;
+        // Chromium fires popstate for a change of the address after "#" too: that is no press of Back.
+        const moved = this.addressMoved();
         this.pushGuard();
-        this.press();
+        if (!moved) this.press();
+      },
+      { signal },
+    );
+    // Where a change of the address fires no popstate, the new entry still needs its guard.
+    this.win.addEventListener(
+      'hashchange',
+      () => {
+        if (!this.closed && this.addressMoved()) this.pushGuard();
       },
       { signal },
     );
@@ -139,6 +152,13 @@ export class WebPlatform implements AppPlatform {
   private press(): void {
     if (this.interstitial?.closeInterstitial()) return;
     this.backAction?.();
+  }
+
+  private addressMoved(): boolean {
+    const address = this.win.location.hash;
+    const moved = address !== this.address;
+    this.address = address;
+    return moved;
   }
 
   private pushGuard(): void {

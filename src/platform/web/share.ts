@@ -1,5 +1,6 @@
 import { actionSheetController, toastController } from '@ionic/core/components';
 import type { EmailOptions, ShareOptions, ShareSheet } from '../ports.ts';
+import { mailtoAddress } from '../shared/addresses.ts';
 
 export interface SheetButton {
   text: string;
@@ -21,15 +22,6 @@ export interface WebShareDeps {
   actionSheet?: (buttons: SheetButton[]) => Promise<void>;
   /** A short notice to the user. */
   notify?: (message: string) => Promise<void>;
-}
-
-/** A mailto: address with every part percent-encoded, so no text can add recipients or headers. */
-export function mailtoAddress({ to, subject, body }: EmailOptions): string {
-  const recipients = to.map((address) => encodeURIComponent(address)).join(',');
-  const query: string[] = [];
-  if (subject) query.push(`subject=${encodeURIComponent(subject)}`);
-  if (body) query.push(`body=${encodeURIComponent(body)}`);
-  return `mailto:${recipients}${query.length ? `?${query.join('&')}` : ''}`;
 }
 
 /**

@@ -1,6 +1,4 @@
-import type { KeyValueStore } from '../ports.ts';
-
-export type StoreErrorHandler = (error: unknown, key: string) => void;
+import type { KeyValueStore, StoreErrorHandler } from '../ports.ts';
 
 /** localStorage, or nothing where merely touching it throws (storage disabled, sandboxed frames). */
 export function browserStorage(): Storage | undefined {

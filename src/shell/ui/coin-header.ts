@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { assets } from '../../services/assets.ts';
 import { type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
 import { formatMoney } from '../../services/formats.ts';
+import type { CoinListPage } from '../coin-list.ts';
 import './coin-list.css';
 
 /**
@@ -49,4 +50,21 @@ export function coinHeader(o: CoinHeaderOptions): TemplateResult {
       ${o.below ?? nothing}
     </div>
   </ion-header>`;
+}
+
+/** What a market list's header shows of its page. */
+export type ListHeaderSource = Pick<CoinListPage, 'currancy' | 'selectedCurr' | 'openMenu'> & {
+  favoriteCoinData: CoinTicker | undefined;
+};
+
+/** The header of a market list: its page's header coin in its currency, and the search field below. */
+export function listHeader(title: string, page: ListHeaderSource, below: TemplateResult): TemplateResult {
+  return coinHeader({
+    title,
+    onMenu: () => page.openMenu(),
+    coin: page.favoriteCoinData,
+    currancy: page.currancy,
+    selectedCurr: page.selectedCurr,
+    below,
+  });
 }

@@ -1,3 +1,4 @@
+import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
 import { html, type TemplateResult } from 'lit';
 import type { RefresherControl } from '../coin-list.ts';
 import './coin-search.css';
@@ -34,7 +35,7 @@ export function coinSearch(options: CoinSearchOptions): TemplateResult {
 export function pullToRefresh(onRefresh: (refresher: RefresherControl) => void): TemplateResult {
   return html`<ion-refresher
     slot="fixed"
-    @ionRefresh=${(e: Event) => onRefresh(e.target as unknown as RefresherControl)}
+    @ionRefresh=${(e: IonRefresherCustomEvent<RefresherEventDetail>) => onRefresh(e.target)}
   >
     <ion-refresher-content></ion-refresher-content>
   </ion-refresher>`;

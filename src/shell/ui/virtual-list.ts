@@ -20,7 +20,9 @@ import { styleMap } from 'lit/directives/style-map.js';
  *
  * The host's render hands over its current items on every change of its page, and the rows are drawn
  * again from them right after, so hearts and change colours are those of the items as they stand. A
- * scroll redraws only the rows (into the list box, synchronously in the scroll event), never the host.
+ * scroll redraws only the rows (into the list box, in the next animation frame, and only when the window
+ * of rows changed), never the host. Each row is an element of its own, reused while its index stays in
+ * the window.
  *
  * Usage in a Lit view (light DOM):
  *   private readonly rows = new VirtualList(this, { rowHeight: 72, content: () => this.querySelector('ion-content') });
@@ -91,8 +93,13 @@ export class VirtualList implements ReactiveController {
   private readonly setList = (el: Element | undefined): void => {
     const list = el instanceof HTMLElement ? el : undefined;
     if (list !== this.listEl) {
-      // A new list box starts empty: rows drawn into an old one are let go.
-      for (const row of this.rows.values()) row.part.setConnected(false);
+      // A new list box starts empty: rows drawn into an old one leave it. Lit also lets go of the box (and
+      // hands it back) when the host is detached and attached again; the rows drawn next must not join
+      // the previous ones there.
+      for (const row of this.rows.values()) {
+        row.part.setConnected(false);
+        row.el.remove();
+      }
       this.rows.clear();
     }
     this.listEl = list;
@@ -104,10 +111,6 @@ export class VirtualList implements ReactiveController {
   ) {
     this.overscan = options.overscan ?? 6;
     host.addController(this);
-  }
-
-  hostConnected(): void {
-    // Re-attached after a move: the next update listens again.
   }
 
   hostDisconnected(): void {
@@ -140,12 +143,6 @@ export class VirtualList implements ReactiveController {
       style=${styleMap({ height: `${items.length * this.options.rowHeight}px` })}
       ${ref(this.setList)}
     ></div>`;
-  }
-
-  /** Scrolls the content so that the row at `index` is at the top. */
-  scrollToIndex(index: number): void {
-    if (!this.scrollEl) return;
-    this.scrollEl.scrollTop = this.listTop + index * this.options.rowHeight;
   }
 
   private range(): VisibleRange {

@@ -1,11 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoinDetailPage, REFRESH_MS } from '../../../src/pages/coin-detail/coin-detail.page.ts';
+import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { BTC, type TickerInput, tickerJson } from '../../fakes/tickers.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
-const TICKER = 'http://127.0.0.1:8787/market/v2/ticker/1/?convert=EUR';
-const HISTORY = 'http://127.0.0.1:8787/history/data/';
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(
+    ctx,
+    'global',
+    'coinData',
+    'store',
+    'ads',
+    'platform',
+    'timers',
+    'nav',
+    'loading',
+    'network',
+    'alerts',
+    'log',
+  );
+
+const TICKER = `${testSettings.serverHost}v2/ticker/1/?convert=EUR`;
+const HISTORY = testSettings.coinHistoryUrl;
 const H12 = `${HISTORY}histohour?fsym=BTC&tsym=EUR&aggregate=12&limit=30`;
 const D7 = `${HISTORY}histoday?fsym=BTC&tsym=EUR&aggregate=7&limit=30`;
 
@@ -41,7 +60,7 @@ function live(options: { stored?: Record<string, string> } = {}) {
 
 /** Opens the screen and lets its first load, first pass, history and check complete. */
 async function open(ctx: FakeContext): Promise<CoinDetailPage> {
-  const page = new CoinDetailPage(ctx, { id: 1 });
+  const page = new CoinDetailPage(uses(ctx), { id: 1 });
   await flush(30);
   return page;
 }
@@ -77,7 +96,7 @@ describe('first load', () => {
     const ctx = makeContext();
     ctx.global.currancy = 'usd';
     ctx.global.assetsUrl = 'http://icons/';
-    ctx.http.on('GET', 'http://127.0.0.1:8787/market/v2/ticker/1/?convert=USD', {
+    ctx.http.on('GET', `${testSettings.serverHost}v2/ticker/1/?convert=USD`, {
       data: tickerJson(BTC, 'USD'),
     });
     ctx.http.on('GET', HISTORY, historyAnswer([1]));
@@ -248,7 +267,7 @@ describe('refresh cycle', () => {
       await overlay.promise;
       return create();
     };
-    const page2 = new CoinDetailPage(ctx2, { id: 1 });
+    const page2 = new CoinDetailPage(uses(ctx2), { id: 1 });
     page2.destroy();
     overlay.resolve();
     await flush(30);
@@ -262,7 +281,7 @@ describe('refresh cycle', () => {
     const ctx = makeContext();
     const answer = deferred<unknown>();
     ctx.http.on('GET', TICKER, () => answer.promise);
-    const page = new CoinDetailPage(ctx, { id: 1 });
+    const page = new CoinDetailPage(uses(ctx), { id: 1 });
     await flush();
     page.destroy();
     answer.resolve(tickerAnswer());
@@ -302,7 +321,7 @@ describe('refresh cycle', () => {
     ctx.http.on('GET', TICKER, tickerAnswer());
     ctx.http.on('GET', TICKER, () => first.promise, 1);
     ctx.http.on('GET', HISTORY, historyAnswer([1]));
-    const page = new CoinDetailPage(ctx, { id: 1 });
+    const page = new CoinDetailPage(uses(ctx), { id: 1 });
     await flush();
     page.didEnter();
     page.didLeave();
@@ -361,7 +380,7 @@ describe('favorites', () => {
   it('a tap before the ticker does nothing', () => {
     const ctx = makeContext();
     ctx.http.on('GET', TICKER, () => deferred<unknown>().promise);
-    const page = new CoinDetailPage(ctx, { id: 1 });
+    const page = new CoinDetailPage(uses(ctx), { id: 1 });
     page.toggleFavorite(1, 'BTC');
     expect(ctx.store.get('favoriteArray')).toBeNull();
     expect(page.isFavorite).toBeUndefined();
@@ -370,7 +389,7 @@ describe('favorites', () => {
   it('findObjectByKey yields the first match and fails when there is none', () => {
     const ctx = makeContext();
     ctx.http.on('GET', TICKER, () => deferred<unknown>().promise);
-    const page = new CoinDetailPage(ctx, { id: 1 });
+    const page = new CoinDetailPage(uses(ctx), { id: 1 });
     const a = [
       { id: 1, n: 'a' },
       { id: 1, n: 'b' },

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ContactUsPage } from '../../../src/pages/contact-us/contact-us.page.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { pick } from '../../../src/shell/context.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
+
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) => pick(ctx, 'log', 'menu', 'nav');
 
 describe('ContactUsPage', () => {
   it('Submit logs the record as typed and does nothing else, however often', () => {
     const ctx = makeContext();
-    const page = new ContactUsPage(ctx);
+    const page = new ContactUsPage(uses(ctx));
     page.submit();
     page.set('user', 'Ann');
     page.set('email', 'ann@example.org');

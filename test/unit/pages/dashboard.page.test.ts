@@ -1,11 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardPage } from '../../../src/pages/dashboard/dashboard.page.ts';
+import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { BTC, type TickerInput, tickerListAnswer, USDT, XRP } from '../../fakes/tickers.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
-const MARKET = 'http://127.0.0.1:8787/market/v2/ticker/';
-const CONFIG = 'http://127.0.0.1:8787/maker/portfolio/getJson/quorvane';
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(
+    ctx,
+    'global',
+    'coinData',
+    'store',
+    'ads',
+    'timers',
+    'nav',
+    'menu',
+    'loading',
+    'network',
+    'alerts',
+    'log',
+  );
+
+const MARKET = `${testSettings.serverHost}v2/ticker/`;
+const CONFIG = testSettings.adIdUrl;
 const page1 = (convert = 'EUR') => `${MARKET}?convert=${convert}&start=1&limit=100`;
 const pageAt = (start: number, convert = 'EUR') => `${MARKET}?convert=${convert}&start=${start}&limit=100`;
 const ICONS = 'http://127.0.0.1:8787/icons/';
@@ -53,7 +72,7 @@ describe('DashboardPage first load', () => {
       order.push(`showBanner image=${page.imagePath ?? '-'}`);
     });
 
-    page = new DashboardPage(ctx);
+    page = new DashboardPage(uses(ctx));
     await flush();
     expect(ctx.loading.showing()).toBe(1);
     first.resolve(tickerListAnswer([USDT, BTC, XRP]));
@@ -77,7 +96,7 @@ describe('DashboardPage first load', () => {
     const second = deferred<unknown>();
     ctx.http.on('GET', page1(), () => second.promise);
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, XRP]), 1);
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await flush(30);
     expect(hearts(page)).toEqual([false, false]);
     expect(page.tmpCoinData).toBeUndefined();
@@ -105,7 +124,7 @@ describe('DashboardPage first load', () => {
     // The newest route wins: the first answer once, then the later one.
     ctx.http.on('GET', page1(), tickerListAnswer(later ?? []));
     ctx.http.on('GET', page1(), tickerListAnswer(first ?? []), 1);
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
     expect(page.favoriteCoinData?.name).toBe(expected);
   });
@@ -113,7 +132,7 @@ describe('DashboardPage first load', () => {
   it('keeps an earlier header coin when a later first load lacks it, and takes it up once a refresh holds it', async () => {
     const ctx = context({ favoriteCoin: 'LTC' });
     ctx.http.on('GET', page1(), tickerListAnswer([BTC]));
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
     expect(page.favoriteCoinData).toBeUndefined();
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, LTC]), 1);
@@ -129,7 +148,7 @@ describe('DashboardPage first load', () => {
   it('keeps the currency and favorite coin it was created with', async () => {
     const ctx = context({ lang: 'GBP', favoriteCoin: 'XRP' });
     ctx.http.on('GET', page1('GBP'), tickerListAnswer([BTC, XRP], 'GBP'));
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     ctx.global.currancy = 'JPY';
     ctx.global.favoriteCoin = 'BTC';
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
@@ -144,7 +163,7 @@ describe('DashboardPage first load', () => {
     const ctx = context();
     ctx.global.currancy = '';
     ctx.http.on('GET', page1(''), tickerListAnswer([BTC], ''));
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
     expect(page.selectedCurr).toBe('');
     expect(page.currancy).toBeUndefined();
@@ -157,7 +176,7 @@ describe('DashboardPage failures', () => {
   it('offline: one alert, no request; "Ok" retries from the current start', async () => {
     const ctx = context();
     ctx.network.offline();
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await flush();
     expect(ctx.http.calls).toHaveLength(0);
     expect(page.noInternet).toBe(true);
@@ -172,7 +191,7 @@ describe('DashboardPage failures', () => {
   it('a failed first load logs "error first", dismisses the overlay and keeps the list', async () => {
     const ctx = context();
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, XRP]));
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
     ctx.http.fail('GET', page1());
     page.doRefresh(control());
@@ -186,7 +205,7 @@ describe('DashboardPage failures', () => {
     const ctx = context({ favoriteArray: favorites([[1, 'BTC', true]]) });
     ctx.http.fail('GET', page1());
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, XRP]), 1);
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(ctx.log.has('error list')).toBe(true));
     expect(hearts(page)).toEqual([false, false]);
     expect(page.tmpCoinData).toBeUndefined();
@@ -199,7 +218,7 @@ describe('DashboardPage failures', () => {
     vi.spyOn(ctx.global, 'getAdIds').mockImplementation(async () => {
       ctx.network.offline();
     });
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(ctx.alerts.openAlerts()).toHaveLength(1));
     expect(ctx.http.urls()).toEqual([page1()]);
     ctx.network.online();
@@ -212,7 +231,7 @@ describe('DashboardPage failures', () => {
   it('an answer without data dismisses the overlay and changes nothing', async () => {
     const ctx = context();
     ctx.http.on('GET', page1(), { metadata: { error: 'busy' } });
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await flush(30);
     expect(page.coinData).toBeUndefined();
     expect(ctx.loading.showing()).toBe(0);
@@ -225,7 +244,7 @@ describe('DashboardPage failures', () => {
     const config = deferred<void>();
     vi.spyOn(ctx.global, 'getAdIds').mockReturnValue(config.promise);
     const banner = vi.spyOn(ctx.ads, 'showBanner');
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.coinData).toBeDefined());
     page.destroy();
     config.resolve();
@@ -239,7 +258,7 @@ describe('DashboardPage pages, refresh and search', () => {
   async function loaded(stored?: Record<string, string>) {
     const ctx = context(stored);
     ctx.http.on('GET', page1(), tickerListAnswer([USDT, BTC, XRP]));
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
     return { ctx, page };
   }
@@ -378,7 +397,7 @@ describe('DashboardPage pages, refresh and search', () => {
     const second = deferred<unknown>();
     ctx.http.on('GET', page1(), () => second.promise);
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, XRP]), 1);
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.coinData).toBeDefined());
     page.getItems({ target: { value: 'xrp' } });
     expect(ids(page)).toEqual([1, 52]);
@@ -408,7 +427,7 @@ describe('DashboardPage hearts and navigation', () => {
   async function loaded(stored?: Record<string, string>) {
     const ctx = context(stored);
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, XRP, USDT]));
-    const page = new DashboardPage(ctx);
+    const page = new DashboardPage(uses(ctx));
     await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
     return { ctx, page };
   }

@@ -1,12 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavoritesListPage } from '../../../src/pages/favorites-list/favorites-list.page.ts';
 import { REFRESH_CLOSE_MS } from '../../../src/shell/coin-list.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { pick } from '../../../src/shell/context.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { BTC, tickerListAnswer, USDT, XRP } from '../../fakes/tickers.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
-const PAGE_1 = 'http://127.0.0.1:8787/market/v2/ticker/?convert=EUR&start=1&limit=100';
-const CONFIG = 'http://127.0.0.1:8787/maker/portfolio/getJson/quorvane';
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(
+    ctx,
+    'global',
+    'coinData',
+    'store',
+    'ads',
+    'timers',
+    'nav',
+    'menu',
+    'loading',
+    'network',
+    'alerts',
+    'log',
+  );
+
+const PAGE_1 = `${testSettings.serverHost}v2/ticker/?convert=EUR&start=1&limit=100`;
+const CONFIG = testSettings.adIdUrl;
 const ICONS = 'http://127.0.0.1:8787/icons/';
 
 const ETH = { id: 1027, name: 'Ethereum', symbol: 'ETH', usd: 300 };
@@ -40,7 +59,7 @@ afterEach(() => {
 describe('FavoritesListPage', () => {
   it('lists the favorites of the page in favorites order, with one market request, then config, banner and icons', async () => {
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     expect(ids(page)).toEqual([825, 1, 52]);
     expect(page.favoritesData.every((t) => t.is_favorite === true)).toBe(true);
@@ -56,7 +75,7 @@ describe('FavoritesListPage', () => {
     const ctx = setUp();
     const config = deferred<unknown>();
     ctx.http.on('GET', CONFIG, () => config.promise);
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     expect(ids(page)).toEqual([825, 1, 52]);
     expect(page.imagePath).toBeUndefined();
@@ -73,7 +92,7 @@ describe('FavoritesListPage', () => {
     ['a text that is no JSON array', { favoriteArray: 'oops' }],
   ])('%s: empty list and the message', async (_name, stored) => {
     const ctx = setUp(stored);
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     expect(page.favoritesData).toEqual([]);
     expect(page.isNoFav).toBe(true);
@@ -81,7 +100,7 @@ describe('FavoritesListPage', () => {
 
   it('removal: the row leaves at once, the record turns false, the favorite coin is emptied, the header stays', async () => {
     const ctx = setUp({ favoriteArray: STORED, favoriteCoin: 'BTC' });
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     page.removeFavorite(1, 1, 'BTC');
     expect(ids(page)).toEqual([825, 52]);
@@ -103,7 +122,7 @@ describe('FavoritesListPage', () => {
 
   it('the message returns when the last favorite is removed or a later load finds none, not for an empty search', async () => {
     const ctx = setUp({ favoriteArray: entries([52, 'XRP', true], [1, 'BTC', true]) });
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     expect(page.isNoFav).toBe(false);
     page.getItems({ target: { value: 'xrp' } });
@@ -127,7 +146,7 @@ describe('FavoritesListPage', () => {
 
   it('removing the other favorites never writes "favoriteCoin" when it was absent', async () => {
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     page.removeFavorite(0, 825, 'USDT');
     expect(ctx.store.get('favoriteCoin')).toBeNull();
@@ -135,7 +154,7 @@ describe('FavoritesListPage', () => {
 
   it('removing a coin that is not shown logs "error" and changes nothing', async () => {
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     const before = ctx.store.get('favoriteArray');
     page.removeFavorite(0, 1027, 'ETH');
@@ -146,7 +165,7 @@ describe('FavoritesListPage', () => {
 
   it('search covers the favorites of the last load: a removed coin is still found, and removing it again keeps it false', async () => {
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     page.removeFavorite(0, 825, 'USDT');
     page.getItems({ target: { value: 'TEth' } });
@@ -166,7 +185,7 @@ describe('FavoritesListPage', () => {
     const ctx = setUp();
     const first = deferred<unknown>();
     ctx.http.on('GET', PAGE_1, () => first.promise, 1);
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush();
     page.getItems({ target: { value: 'bit' } });
     expect(page.favoritesData).toEqual([]);
@@ -185,7 +204,7 @@ describe('FavoritesListPage', () => {
   it('pull-to-refresh reloads from rank 1 and closes its indicator after 2000 ms, also while the answer is pending', async () => {
     vi.useFakeTimers();
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await vi.advanceTimersByTimeAsync(0);
     const pending = deferred<unknown>();
     ctx.http.on('GET', PAGE_1, () => pending.promise);
@@ -205,7 +224,7 @@ describe('FavoritesListPage', () => {
     const ctx = setUp();
     const pending = deferred<unknown>();
     ctx.http.on('GET', PAGE_1, () => pending.promise);
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     const refresher = { complete: vi.fn() };
     page.doRefresh(refresher);
     page.destroy();
@@ -219,7 +238,7 @@ describe('FavoritesListPage', () => {
   it('offline: the alert, no request; "Ok" retries from the current start', async () => {
     const ctx = setUp();
     ctx.network.offline();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush();
     expect(ctx.http.calls).toHaveLength(0);
     expect(page.noInternet).toBe(true);
@@ -233,7 +252,7 @@ describe('FavoritesListPage', () => {
 
   it('a failed load logs "error first" and keeps the list; an answer without data changes nothing', async () => {
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     ctx.http.fail('GET', PAGE_1);
     page.getItems({ target: { value: '' } });
@@ -252,11 +271,11 @@ describe('FavoritesListPage', () => {
     ctx.global.currancy = '';
     ctx.http.on(
       'GET',
-      'http://127.0.0.1:8787/market/v2/ticker/?convert=&start=1&limit=100',
+      `${testSettings.serverHost}v2/ticker/?convert=&start=1&limit=100`,
       tickerListAnswer(ALL, ''),
     );
     ctx.http.on('GET', CONFIG, {});
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     expect(page.currancy).toBeUndefined();
     expect(ids(page)).toEqual([825, 1, 52]);
@@ -264,7 +283,7 @@ describe('FavoritesListPage', () => {
 
   it('a row opens the coin detail; every activation asks for an interstitial', async () => {
     const ctx = setUp();
-    const page = new FavoritesListPage(ctx);
+    const page = new FavoritesListPage(uses(ctx));
     await flush(30);
     page.view(52);
     expect(ctx.nav.pushes).toEqual([{ name: 'CoinDetailPage', params: { id: 52 } }]);

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { GlobalDataPage } from '../../../src/pages/global-data/global-data.page.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { pick } from '../../../src/shell/context.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
-const GLOBAL_EUR = 'http://127.0.0.1:8787/market/v2/global/?convert=EUR';
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(ctx, 'global', 'coinData', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
+
+const GLOBAL_EUR = `${testSettings.serverHost}v2/global/?convert=EUR`;
 
 // 2026-12-22 09:05:03 UTC, shown as the device's local clock time of that instant.
 const UPDATED = Date.UTC(2026, 11, 22, 9, 5, 3) / 1000;
@@ -31,15 +37,15 @@ describe('GlobalDataPage', () => {
   it('loads once at creation with the upper-cased currency, behind the overlay, and shows five rows', async () => {
     const ctx = makeContext({ stored: { lang: 'gbp' } });
     const answer = deferred<unknown>();
-    ctx.http.on('GET', 'http://127.0.0.1:8787/market/v2/global/?convert=GBP', () => answer.promise);
-    const page = new GlobalDataPage(ctx);
+    ctx.http.on('GET', `${testSettings.serverHost}v2/global/?convert=GBP`, () => answer.promise);
+    const page = new GlobalDataPage(uses(ctx));
     await flush();
     expect(ctx.loading.showing()).toBe(1);
     expect(page.rows).toEqual([]);
     answer.resolve(totals('GBP'));
     await flush();
     expect(ctx.loading.showing()).toBe(0);
-    expect(ctx.http.urls()).toEqual(['http://127.0.0.1:8787/market/v2/global/?convert=GBP']);
+    expect(ctx.http.urls()).toEqual([`${testSettings.serverHost}v2/global/?convert=GBP`]);
     expect(page.rows).toEqual([
       { label: 'Last Updated', value: localClock(UPDATED) },
       { label: 'Active Coin', value: '1638' },
@@ -52,7 +58,7 @@ describe('GlobalDataPage', () => {
   it('leaves the lines of a missing quote empty and keeps the other rows', async () => {
     const ctx = makeContext();
     ctx.http.on('GET', GLOBAL_EUR, { data: { ...totals().data, quotes: { EUR: { total_volume_24h: 5 } } } });
-    const page = new GlobalDataPage(ctx);
+    const page = new GlobalDataPage(uses(ctx));
     await flush();
     expect(page.rows.map((r) => [r.label, r.value, r.second])).toEqual([
       ['Last Updated', localClock(UPDATED), undefined],
@@ -66,10 +72,10 @@ describe('GlobalDataPage', () => {
   it('with the empty currency requests convert= empty and shows no second line', async () => {
     const ctx = makeContext();
     ctx.global.currancy = '';
-    ctx.http.on('GET', 'http://127.0.0.1:8787/market/v2/global/?convert=', totals('EUR'));
-    const page = new GlobalDataPage(ctx);
+    ctx.http.on('GET', `${testSettings.serverHost}v2/global/?convert=`, totals('EUR'));
+    const page = new GlobalDataPage(uses(ctx));
     await flush();
-    expect(ctx.http.urls()).toEqual(['http://127.0.0.1:8787/market/v2/global/?convert=']);
+    expect(ctx.http.urls()).toEqual([`${testSettings.serverHost}v2/global/?convert=`]);
     const amounts = page.rows.slice(3);
     expect(amounts).toEqual([
       { label: 'Volume 24H', value: '$ 21,304,567,890.50' },
@@ -97,7 +103,7 @@ describe('GlobalDataPage', () => {
   ])('%s: overlay dismissed, nothing shown, no retry', async (_name, arrange, logged) => {
     const ctx = makeContext();
     arrange(ctx);
-    const page = new GlobalDataPage(ctx);
+    const page = new GlobalDataPage(uses(ctx));
     await flush();
     expect(ctx.loading.showing()).toBe(0);
     expect(page.rows).toEqual([]);
@@ -110,7 +116,7 @@ describe('GlobalDataPage', () => {
     const ctx = makeContext();
     ctx.network.offline();
     ctx.http.on('GET', GLOBAL_EUR, totals());
-    const page = new GlobalDataPage(ctx);
+    const page = new GlobalDataPage(uses(ctx));
     await flush();
     expect(ctx.http.calls).toHaveLength(0);
     expect(ctx.loading.created).toHaveLength(0);
@@ -128,7 +134,7 @@ describe('GlobalDataPage', () => {
     const ctx = makeContext();
     const answer = deferred<unknown>();
     ctx.http.on('GET', GLOBAL_EUR, () => answer.promise);
-    const page = new GlobalDataPage(ctx);
+    const page = new GlobalDataPage(uses(ctx));
     page.didEnter();
     page.didLeave();
     page.didEnter();

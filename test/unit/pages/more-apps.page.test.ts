@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
   isLongDescription,
-  isWebAddress,
   MoreAppsPage,
   shortDescription,
 } from '../../../src/pages/more-apps/more-apps.page.ts';
-import { settings } from '../../../src/services/settings.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { isWebAddress } from '../../../src/platform/shared/addresses.ts';
+import { pick } from '../../../src/shell/context.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
-const URL_ = settings.moreAppsUrl;
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(ctx, 'coinData', 'opener', 'menu', 'loading', 'network', 'alerts', 'log');
+
+const URL_ = testSettings.moreAppsUrl;
 
 const APPS = [
   {
@@ -26,7 +31,7 @@ const APPS = [
 async function loaded(answer: unknown) {
   const ctx = makeContext();
   ctx.http.on('GET', URL_, answer);
-  const page = new MoreAppsPage(ctx);
+  const page = new MoreAppsPage(uses(ctx));
   await flush(20);
   return { ctx, page };
 }
@@ -70,7 +75,7 @@ describe('MoreAppsPage list', () => {
   it('a failed request logs "error first" and leaves the screen empty', async () => {
     const ctx = makeContext();
     ctx.http.fail('GET', URL_, 503);
-    const page = new MoreAppsPage(ctx);
+    const page = new MoreAppsPage(uses(ctx));
     await flush(20);
     expect(ctx.log.has('error first')).toBe(true);
     expect(page.moreAppsData).toBeUndefined();
@@ -82,7 +87,7 @@ describe('MoreAppsPage list', () => {
     const ctx = makeContext();
     ctx.network.offline();
     ctx.http.on('GET', URL_, { data: APPS });
-    const page = new MoreAppsPage(ctx);
+    const page = new MoreAppsPage(uses(ctx));
     await flush();
     expect(ctx.http.calls).toHaveLength(0);
     expect(ctx.alerts.openAlerts()).toHaveLength(1);

@@ -1,12 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PACKAGE_NAME_WAIT_MS, RateUsPage } from '../../../src/pages/rate-us/rate-us.page.ts';
 import type { ModalHandle } from '../../../src/platform/ports.ts';
-import { settings } from '../../../src/services/settings.ts';
+import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
-const FEEDBACK = settings.rateUsFeedbackUrl;
-const LISTING = settings.storeListingUrl;
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(
+    ctx,
+    'appInfo',
+    'coinData',
+    'opener',
+    'nav',
+    'timers',
+    'settings',
+    'loading',
+    'network',
+    'alerts',
+    'log',
+  );
+
+const FEEDBACK = testSettings.rateUsFeedbackUrl;
+const LISTING = testSettings.storeListingUrl;
 
 function setUp(options: { modal?: boolean } = {}) {
   const ctx = makeContext();
@@ -16,7 +33,7 @@ function setUp(options: { modal?: boolean } = {}) {
       dismissed += 1;
     },
   };
-  const page = new RateUsPage(ctx, {}, () => (options.modal ? handle : undefined));
+  const page = new RateUsPage(uses(ctx), {}, () => (options.modal ? handle : undefined));
   return { ctx, page, dismissals: () => dismissed };
 }
 
@@ -101,14 +118,14 @@ describe('RateUsPage rating view', () => {
     const failed = setUp();
     failed.ctx.appInfo.fail();
     await failed.page.submit();
-    expect(failed.ctx.opener.opened).toEqual([`${LISTING}${settings.packageName}`]);
+    expect(failed.ctx.opener.opened).toEqual([`${LISTING}${testSettings.packageName}`]);
 
     vi.useFakeTimers();
     const silent = setUp();
     const submitted = silent.page.submit();
     await vi.advanceTimersByTimeAsync(PACKAGE_NAME_WAIT_MS);
     await submitted;
-    expect(silent.ctx.opener.opened).toEqual([`${LISTING}${settings.packageName}`]);
+    expect(silent.ctx.opener.opened).toEqual([`${LISTING}${testSettings.packageName}`]);
     expect(silent.ctx.opener.opened[0]).not.toMatch(/undefined$/);
   });
 });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENCY_OPTIONS, SettingsPage } from '../../../src/pages/settings/settings.page.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { pick } from '../../../src/shell/context.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { flush } from '../../fakes/unexpected.ts';
+
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) => pick(ctx, 'global', 'store', 'ads', 'log', 'menu');
 
 describe('SettingsPage', () => {
   it('offers the 32 currency choices in order, the empty one first, without USD', () => {
@@ -19,7 +23,7 @@ describe('SettingsPage', () => {
 
   it('a fresh install: synchronising stores the global defaults EUR and BTC, currency first', () => {
     const ctx = makeContext();
-    const page = new SettingsPage(ctx);
+    const page = new SettingsPage(uses(ctx));
     expect(page.favoriteOptions).toBeUndefined();
     page.synchronise();
     expect(ctx.store.writes).toEqual([
@@ -31,14 +35,14 @@ describe('SettingsPage', () => {
   it('stores the global favorite coin again even where the stored text differed', () => {
     const ctx = makeContext({ stored: { lang: 'GBP', favoriteCoin: 'ETH' } });
     ctx.global.favoriteCoin = 'XRP';
-    new SettingsPage(ctx).synchronise();
+    new SettingsPage(uses(ctx)).synchronise();
     expect(ctx.store.get('favoriteCoin')).toBe('XRP');
     expect(ctx.store.get('lang')).toBe('GBP');
   });
 
   it('a choice reaches the global state and the store; the empty choice stores the empty text', () => {
     const ctx = makeContext({ stored: { favoriteArray: '[{"id":1,"name":"BTC","isFavorite":true}]' } });
-    const page = new SettingsPage(ctx);
+    const page = new SettingsPage(uses(ctx));
     let refreshes = 0;
     page.subscribe(() => {
       refreshes += 1;
@@ -73,7 +77,7 @@ describe('SettingsPage', () => {
     ['JSON null', 'null', undefined],
   ])('stored favorites %s → choices %j', (_name, stored, values) => {
     const ctx = makeContext({ stored: stored === undefined ? {} : { favoriteArray: stored } });
-    const page = new SettingsPage(ctx);
+    const page = new SettingsPage(uses(ctx));
     expect(page.favoriteOptions?.map((o) => o.value)).toEqual(values);
     if (values) expect(page.favoriteOptions?.[0]?.label).toBe('Select Currency');
     expect(ctx.log.has('favoriteList')).toBe(true);
@@ -83,7 +87,7 @@ describe('SettingsPage', () => {
   });
 
   it('a non-text value from the select counts as the empty choice', () => {
-    const page = new SettingsPage(makeContext());
+    const page = new SettingsPage(uses(makeContext()));
     page.chooseCurrency(undefined);
     page.chooseFavorite(42);
     expect([page.currancy, page.favorites]).toEqual(['', '']);
@@ -91,7 +95,7 @@ describe('SettingsPage', () => {
 
   it('asks for an interstitial each time it becomes active; nothing is written once destroyed', async () => {
     const ctx = makeContext();
-    const page = new SettingsPage(ctx);
+    const page = new SettingsPage(uses(ctx));
     page.didEnter();
     page.didEnter();
     await flush();

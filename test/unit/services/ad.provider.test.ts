@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../../src/platform/ports.ts';
 import { AdProvider } from '../../../src/services/ad.provider.ts';
 import { GlobalVariableProvider } from '../../../src/services/global-variable.provider.ts';
-import { settings } from '../../../src/services/settings.ts';
 import { type AdSdkScript, FakeAdSdk } from '../../fakes/ads.ts';
 import { FakeHttp } from '../../fakes/http.ts';
 import { FakeLog } from '../../fakes/log.ts';
 import { FakePlatform } from '../../fakes/platform.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { FakeStore } from '../../fakes/store.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
@@ -17,12 +17,12 @@ function make(
 ) {
   const http = new FakeHttp();
   const log = new FakeLog();
-  const global = new GlobalVariableProvider({ store: new FakeStore(), http, log });
+  const global = new GlobalVariableProvider({ store: new FakeStore(), http, log, settings: testSettings });
   const platform = new FakePlatform(options.platform ?? 'android');
   const sdk = options.sdk ?? new FakeAdSdk(options.script ?? { prepare: 'ok', ready: true });
   const ads = new AdProvider({ global, sdk, platform, log, random: options.random ?? (() => 0) });
   const configure = async (answer: Record<string, string> = IDS) => {
-    http.on('GET', settings.adIdUrl, answer);
+    http.on('GET', testSettings.adIdUrl, answer);
     await global.getAdIds();
   };
   return { http, log, global, platform, sdk, ads, configure };

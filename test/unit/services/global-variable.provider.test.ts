@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { assets } from '../../../src/services/assets.ts';
 import { GlobalVariableProvider } from '../../../src/services/global-variable.provider.ts';
-import { settings } from '../../../src/services/settings.ts';
 import { FakeHttp } from '../../fakes/http.ts';
 import { FakeLog } from '../../fakes/log.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { FakeStore } from '../../fakes/store.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
@@ -13,7 +13,12 @@ function make(stored: Record<string, string> = {}) {
   const store = new FakeStore(stored);
   const http = new FakeHttp();
   const log = new FakeLog();
-  return { store, http, log, global: new GlobalVariableProvider({ store, http, log }) };
+  return {
+    store,
+    http,
+    log,
+    global: new GlobalVariableProvider({ store, http, log, settings: testSettings }),
+  };
 }
 
 const FULL = {
@@ -49,8 +54,7 @@ describe('creation', () => {
     expect(global.assetsUrl).toBeUndefined();
   });
 
-  it('offers the fixed settings and assets without an instance', () => {
-    expect(GlobalVariableProvider.config).toBe(settings);
+  it('offers the asset catalogue without an instance', () => {
     expect(GlobalVariableProvider.assets.companyLogo).toBe(assets.companyLogo);
   });
 });
@@ -59,10 +63,10 @@ describe('getAdIds', () => {
   it('GETs the configuration with the form content type and applies it into the same android record', async () => {
     const { global, http, log } = make();
     const android = global.settings.ad.android;
-    http.on('GET', settings.adIdUrl, FULL);
+    http.on('GET', testSettings.adIdUrl, FULL);
     await global.getAdIds();
     expect(http.calls).toEqual([
-      { method: 'GET', url: settings.adIdUrl, headers: { 'Content-Type': FORM }, body: undefined },
+      { method: 'GET', url: testSettings.adIdUrl, headers: { 'Content-Type': FORM }, body: undefined },
     ]);
     expect(global.settings.ad.android).toBe(android);
     expect(android).toEqual({ bannerId: 'ban-1', interstitialId: 'int-1' });
@@ -82,7 +86,7 @@ describe('getAdIds', () => {
     ['not a text', { androidAdsStatus: true, isTest: 1 }],
   ])('status %s turns ads and test mode off', async (_what, answer) => {
     const { global, http } = make();
-    http.on('GET', settings.adIdUrl, answer);
+    http.on('GET', testSettings.adIdUrl, answer);
     await global.getAdIds();
     expect(global.settings.ad.show).toBe(false);
     expect(global.settings.ad.isTest).toBe(false);
@@ -90,9 +94,9 @@ describe('getAdIds', () => {
 
   it('a later answer without keys clears the identifiers and the icon base', async () => {
     const { global, http } = make();
-    http.on('GET', settings.adIdUrl, FULL, 1);
+    http.on('GET', testSettings.adIdUrl, FULL, 1);
     await global.getAdIds();
-    http.on('GET', settings.adIdUrl, { androidAdsStatus: 'yes', androidAdsBanner: 42 });
+    http.on('GET', testSettings.adIdUrl, { androidAdsStatus: 'yes', androidAdsBanner: 42 });
     await global.getAdIds();
     expect(global.settings.ad.android).toEqual({ bannerId: '', interstitialId: '' });
     expect(global.assetsUrl).toBeUndefined();
@@ -101,10 +105,10 @@ describe('getAdIds', () => {
 
   it.each([[{}], [null], ['text'], [[1, 2]]])('an empty answer %j changes nothing', async (answer) => {
     const { global, http, log } = make();
-    http.on('GET', settings.adIdUrl, FULL, 1);
+    http.on('GET', testSettings.adIdUrl, FULL, 1);
     await global.getAdIds();
     const before = structuredClone(global.settings);
-    http.on('GET', settings.adIdUrl, answer);
+    http.on('GET', testSettings.adIdUrl, answer);
     await global.getAdIds();
     expect(global.settings).toEqual(before);
     expect(global.assetsUrl).toBe(FULL.assets_url);
@@ -113,9 +117,9 @@ describe('getAdIds', () => {
 
   it('logs "error get adId" on failure, keeps the settings and still resolves', async () => {
     const { global, http, log } = make();
-    http.on('GET', settings.adIdUrl, FULL, 1);
+    http.on('GET', testSettings.adIdUrl, FULL, 1);
     await global.getAdIds();
-    http.fail('GET', settings.adIdUrl, 503);
+    http.fail('GET', testSettings.adIdUrl, 503);
     await expect(global.getAdIds()).resolves.toBeUndefined();
     expect(log.labels().at(-1)).toBe('error get adId');
     expect(global.settings.ad.android.bannerId).toBe('ban-1');
@@ -126,8 +130,8 @@ describe('getAdIds', () => {
     const { global, http } = make();
     const first = deferred<unknown>();
     const second = deferred<unknown>();
-    http.on('GET', settings.adIdUrl, () => second.promise, 1);
-    http.on('GET', settings.adIdUrl, () => first.promise, 1);
+    http.on('GET', testSettings.adIdUrl, () => second.promise, 1);
+    http.on('GET', testSettings.adIdUrl, () => first.promise, 1);
     const a = global.getAdIds();
     const b = global.getAdIds();
     second.resolve({ androidAdsBanner: 'second' });

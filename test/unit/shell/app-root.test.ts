@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoot, SHARE_MESSAGE } from '../../../src/shell/app-root.ts';
+import { pick } from '../../../src/shell/context.ts';
 import { NetworkProvider } from '../../../src/shell/network.provider.ts';
-import { screenRegistry } from '../../../src/shell/registry.ts';
-import { makeContext } from '../../fakes/context.ts';
+import { screenAtAddress, screenRegistry } from '../../../src/shell/registry.ts';
+import { FakeAddress } from '../../fakes/address.ts';
+import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import { testSettings } from '../../fakes/settings.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
-const STORE = 'http://127.0.0.1:8787/store/apps/details?id=';
+/** Exactly what the class declares it uses. */
+const uses = (ctx: FakeContext) =>
+  pick(ctx, 'platform', 'appInfo', 'log', 'menu', 'nav', 'share', 'alerts', 'settings');
+
+const STORE = testSettings.storeListingUrl;
 
 function entry(root: AppRoot, title: string) {
   const found = root.pages.find((p) => p.title === title);
@@ -33,10 +40,104 @@ describe('screen registry', () => {
   });
 });
 
+describe('screenAtAddress', () => {
+  it.each([
+    ['#/about-us', 'AboutUsPage', {}],
+    ['#/contact-us', 'ContactUsPage', {}],
+    ['#/global-data', 'GlobalDataPage', {}],
+    ['#/settings', 'SettingsPage', {}],
+    ['#/favorites-list', 'FavoritesListPage', {}],
+    ['#/more-apps', 'MoreAppsPage', {}],
+    ['#/rate-us', 'RateUsPage', {}],
+    ['#/settings/', 'SettingsPage', {}],
+    ['#/coin-detail/1', 'CoinDetailPage', { id: 1 }],
+    ['#/coin-detail/1027', 'CoinDetailPage', { id: 1027 }],
+    ['#/coin-detail/0', 'CoinDetailPage', { id: 0 }],
+  ])('%s opens %s %j', (address, name, params) => {
+    expect(screenAtAddress(address)).toEqual({ name, params });
+  });
+
+  it.each([
+    ['no address', ''],
+    ['a bare hash', '#'],
+    ['the root', '#/'],
+    ['the root dashboard itself', '#/dashboard'],
+    ['an unknown segment', '#/nowhere'],
+    ['a segment in other letter case', '#/About-Us'],
+    ['no leading slash', '#about-us'],
+    ['a parameter the screen does not take', '#/about-us/1'],
+    ['a missing id', '#/coin-detail'],
+    ['an empty id', '#/coin-detail/'],
+    ['an id that is no number', '#/coin-detail/bitcoin'],
+    ['a negative id', '#/coin-detail/-1'],
+    ['a fractional id', '#/coin-detail/1.5'],
+    ['an id with a leading zero', '#/coin-detail/01'],
+    ['an id past the safe integers', '#/coin-detail/9007199254740993'],
+    ['an id and more', '#/coin-detail/1/2'],
+  ])('%s (%s) opens nothing', (_what, address) => {
+    expect(screenAtAddress(address)).toBeUndefined();
+  });
+});
+
+describe('AppRoot addresses', () => {
+  async function started(address: string, packageName?: string) {
+    const ctx = makeContext();
+    const root = new AppRoot(uses(ctx));
+    ctx.platform.makeReady();
+    await flush();
+    if (packageName) ctx.appInfo.answer(packageName);
+    await flush();
+    const bar = new FakeAddress(address);
+    await root.followAddress(bar);
+    return { ctx, root, bar };
+  }
+
+  it('opens the named screen above the dashboard at start, with its parameter', async () => {
+    const { ctx } = await started('#/coin-detail/52');
+    expect(ctx.nav.stack).toEqual([
+      { name: 'DashboardPage', params: undefined },
+      { name: 'CoinDetailPage', params: { id: 52 } },
+    ]);
+  });
+
+  it('an address that names no screen opens nothing, at start and on a change', async () => {
+    const { ctx, bar } = await started('#/nowhere');
+    bar.change('#/coin-detail/x');
+    await flush();
+    expect(ctx.nav.pushes).toEqual([]);
+    expect(ctx.nav.pops).toBe(0);
+  });
+
+  it('a change replaces what is open with the named screen, so Back returns to the dashboard', async () => {
+    const { ctx, bar } = await started('#/settings');
+    await ctx.nav.push('GlobalDataPage');
+    bar.change('#/about-us');
+    await flush();
+    expect(ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage', 'AboutUsPage']);
+    ctx.platform.pressBack();
+    await flush();
+    expect(ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage']);
+  });
+
+  it('rate-us opens as the menu opens it: the dialog once the package name is known, else a screen', async () => {
+    const known = await started('#/rate-us', 'app.quorvane.prices');
+    expect(known.ctx.nav.modals.map((m) => m.name)).toEqual(['RateUsPage']);
+    expect(known.ctx.nav.pushes).toEqual([]);
+    known.bar.change('#/more-apps');
+    await flush();
+    expect(known.ctx.nav.modals.map((m) => m.open)).toEqual([false]);
+    expect(known.ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage', 'MoreAppsPage']);
+
+    const unknown = await started('#/rate-us');
+    expect(unknown.ctx.nav.modals).toEqual([]);
+    expect(unknown.ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage', 'RateUsPage']);
+  });
+});
+
 describe('AppRoot', () => {
   it('builds the seven menu entries with their images, and registers the back action', () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     expect(root.rootPage).toBe('DashboardPage');
     expect(root.pages).toEqual([
       { title: 'Home', component: 'DashboardPage', icon: './assets/images/menu/home.png' },
@@ -57,7 +158,7 @@ describe('AppRoot', () => {
 
   it('at platform ready asks for the package name, then sets the status bar and hides the splash', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     await flush();
     expect(ctx.appInfo.requests).toHaveLength(0);
     ctx.platform.makeReady();
@@ -74,7 +175,7 @@ describe('AppRoot', () => {
 
   it('a failed package-name request leaves it unset and logs nothing about it', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     ctx.platform.makeReady();
     await flush();
     ctx.appInfo.fail();
@@ -93,7 +194,7 @@ describe('AppRoot', () => {
     ['More Apps', true, 'push', 'MoreAppsPage'],
   ])('menu "%s" with package name known=%s → %s %s', async (title, known, kind, name) => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     if (known) root.packageName = 'app.quorvane.prices';
     await root.selectEntry(entry(root, title));
     expect(ctx.menu.closes).toBe(1);
@@ -114,7 +215,7 @@ describe('AppRoot', () => {
 
   it('two "Rate Us" taps open two dialogs; the back button closes the last one opened', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     root.packageName = 'p';
     await root.openPage(entry(root, 'Rate Us'));
     ctx.platform.pressBack();
@@ -146,7 +247,7 @@ describe('AppRoot', () => {
 
   it('"Home" on the only dashboard leaves two; one back press returns to the first instead of asking', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     await root.openPage(entry(root, 'Home'));
     expect(ctx.nav.stack.map((s) => s.name)).toEqual(['DashboardPage', 'DashboardPage']);
     ctx.platform.pressBack();
@@ -157,7 +258,7 @@ describe('AppRoot', () => {
 
   it('back at the root asks "App termination"; Cancel or a tap outside keeps the app, "Close App" ends it', async () => {
     const ctx = makeContext();
-    new AppRoot(ctx);
+    new AppRoot(uses(ctx));
     ctx.platform.pressBack();
     await flush();
     const first = ctx.alerts.last();
