@@ -27,6 +27,13 @@ function storedText(store: KeyValueStore, key: string, fallback: string): string
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** An answer that says nothing: an empty body, an empty text, list or record. */
+function isEmptyAnswer(answer: unknown): boolean {
+  if (answer === null || answer === undefined || answer === '') return true;
+  if (Array.isArray(answer)) return answer.length === 0;
+  return isRecord(answer) && Object.keys(answer).length === 0;
+}
+
 /**
  * The app's one shared state: display currency, favorite coin, ad settings and coin icon base,
  * plus the asset catalogue (available without an instance).
@@ -84,9 +91,12 @@ export class GlobalVariableProvider {
       this.log.write('error get adId', error);
       return;
     }
-    if (!isRecord(answer) || Object.keys(answer).length === 0) return;
-    const config = answer;
+    if (isEmptyAnswer(answer)) return;
     this.log.write('get ids success', answer);
+    // Any other decoded answer is applied: one that is no record (a text, a list, a number) carries none
+    // of the five keys, so it switches off what depends on them, as a record without them does.
+    if (!isRecord(answer)) this.log.write('configuration is not a record', answer);
+    const config: Record<string, unknown> = isRecord(answer) ? answer : {};
     const ad = this.settings.ad;
     // Written into the existing record: ad scheduling holds this very object.
     ad.android.bannerId = text(config.androidAdsBanner) ?? '';

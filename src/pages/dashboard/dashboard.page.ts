@@ -1,7 +1,7 @@
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { markList, toggleFavorite } from '../../services/favorites.ts';
 import { currencySymbol } from '../../services/formats.ts';
-import { type CoinListDeps, CoinListPage } from '../../shell/coin-list.ts';
+import { type CoinListDeps, CoinListPage, namesContaining } from '../../shell/coin-list.ts';
 import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
 
 export type DashboardDeps = CoinListDeps;
@@ -23,8 +23,9 @@ export class DashboardPage extends CoinListPage {
   /** The header coin, picked from first answers only. */
   favoriteCoinData: CoinTicker | undefined;
   /**
-   * False once a further page came back empty (the end of the market) or unusable: the infinite scroll is
-   * then switched off, so its spinner never waits for a page that cannot come. A new first page turns it on.
+   * False once a further page came back empty (the end of the market): the infinite scroll is then switched
+   * off, so its spinner never waits for a page that cannot come. A new first page turns it on. A page that
+   * failed or came without `data` leaves it on: the next scroll asks for that page again.
    */
   infiniteEnabled = true;
 
@@ -91,6 +92,9 @@ export class DashboardPage extends CoinListPage {
         this.coinData = toTickerList(answer.data);
         this.checkIsFavorite();
         this.tmpCoinData = deepCopy(this.coinData);
+        // A search typed before the copy existed found nothing to look through: the list must now match
+        // the text in the box, so it shows that text's results from the new copy.
+        if (this.searching()) this.showFound(namesContaining(this.tmpCoinData, this.searchValue));
         this.infiniteEnabled = true;
         this.changed();
       },
@@ -127,7 +131,6 @@ export class DashboardPage extends CoinListPage {
         if (this.destroyed) return;
         if (!carries(answer, 'data')) {
           stepBack();
-          this.infiniteEnabled = false;
           infinite.complete();
           this.changed();
           return;

@@ -279,7 +279,7 @@ describe('DashboardPage pages, refresh and search', () => {
 
   it.each([
     ['a failed page', (ctx: FakeContext) => ctx.http.fail('GET', pageAt(101)), true, 'error list'],
-    ['an answer without data', (ctx: FakeContext) => ctx.http.on('GET', pageAt(101), {}), false, undefined],
+    ['an answer without data', (ctx: FakeContext) => ctx.http.on('GET', pageAt(101), {}), true, undefined],
   ])(
     'after %s closes the spinner, keeps the list, and the next scroll asks for the same page',
     async (_w, arrange, enabled, label) => {
@@ -392,8 +392,8 @@ describe('DashboardPage pages, refresh and search', () => {
     expect(ids(page)).toEqual([]);
   });
 
-  it('a search before the search copy exists leaves the list unchanged', async () => {
-    const ctx = context();
+  it('a search before the search copy exists leaves the list unchanged, then shows its results from the copy', async () => {
+    const ctx = context({ favoriteArray: favorites([[52, 'XRP', true]]) });
     const second = deferred<unknown>();
     ctx.http.on('GET', page1(), () => second.promise);
     ctx.http.on('GET', page1(), tickerListAnswer([BTC, XRP]), 1);
@@ -401,6 +401,16 @@ describe('DashboardPage pages, refresh and search', () => {
     await vi.waitFor(() => expect(page.coinData).toBeDefined());
     page.getItems({ target: { value: 'xrp' } });
     expect(ids(page)).toEqual([1, 52]);
+    // The marked reload arrives with "xrp" still in the box: the list matches the box, marks included.
+    second.resolve(tickerListAnswer([BTC, XRP, USDT]));
+    await vi.waitFor(() => expect(page.tmpCoinData).toBeDefined());
+    expect(ids(page)).toEqual([52]);
+    expect(hearts(page)).toEqual([true]);
+    expect(page.tmpCoinData?.map((t) => t.id)).toEqual([1, 52, 825]);
+    // Results are entries of the copy: a heart tapped in them shows in the next search.
+    page.toggleFavorite(0, 52, 'XRP');
+    page.getItems({ target: { value: 'x' } });
+    expect(hearts(page)).toEqual([false]);
   });
 
   it.each(['', '   '])(

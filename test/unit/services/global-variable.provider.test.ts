@@ -103,7 +103,7 @@ describe('getAdIds', () => {
     expect(global.settings.ad.show).toBe(true);
   });
 
-  it.each([[{}], [null], ['text'], [[1, 2]]])('an empty answer %j changes nothing', async (answer) => {
+  it.each([[{}], [null], [''], [[]]])('an empty answer %j changes nothing', async (answer) => {
     const { global, http, log } = make();
     http.on('GET', testSettings.adIdUrl, FULL, 1);
     await global.getAdIds();
@@ -114,6 +114,21 @@ describe('getAdIds', () => {
     expect(global.assetsUrl).toBe(FULL.assets_url);
     expect(log.labels()).toEqual(['get ids success', 'settings']);
   });
+
+  it.each([['maintenance'], [[1, 2]], [7], [true]])(
+    'an answer %j that is no record is applied as one without the keys, and logged',
+    async (answer) => {
+      const { global, http, log } = make();
+      http.on('GET', testSettings.adIdUrl, FULL, 1);
+      await global.getAdIds();
+      http.on('GET', testSettings.adIdUrl, answer);
+      await global.getAdIds();
+      expect(global.settings.ad.android).toEqual({ bannerId: '', interstitialId: '' });
+      expect(global.assetsUrl).toBeUndefined();
+      expect([global.settings.ad.show, global.settings.ad.isTest]).toEqual([false, false]);
+      expect(log.labels().slice(2)).toEqual(['get ids success', 'configuration is not a record', 'settings']);
+    },
+  );
 
   it('logs "error get adId" on failure, keeps the settings and still resolves', async () => {
     const { global, http, log } = make();
