@@ -39,7 +39,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npm run services -- --port ${SERVICES_PORT} --db :memory:`,
+      // The app's origin may call the maker routes; the whole suite posts feedback from one address.
+      command: `npm run services -- --port ${SERVICES_PORT} --db :memory: --allow-origin ${new URL(APP_URL).origin} --feedback-per-minute 1000`,
       url: `${SERVICES}/health`,
       reuseExistingServer: !CI,
       timeout: 60_000,

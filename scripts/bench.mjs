@@ -95,6 +95,9 @@ async function main() {
       String(SERVICES_PORT),
       '--db',
       ':memory:',
+      // The preview's pages call the maker routes.
+      '--allow-origin',
+      new URL(appUrl).origin,
     ]);
 
     const base = servicesUrl.replace(/\/$/, '');

@@ -1,5 +1,7 @@
 // The local stand-ins for the app's three remote services, in one Fastify instance.
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -15,6 +17,10 @@ import { DEFAULTS, type ServerOptions } from './options.ts';
 import { hueColor, shapePng } from './png.ts';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** @fastify/cors reads a route's own CORS settings from here. */
+    cors?: FastifyCorsOptions;
+  }
   interface FastifyInstance {
     /** Stored feedback, for tests and for looking at what the app sent. */
     feedbackStore: FeedbackStore;
@@ -25,6 +31,7 @@ declare module 'fastify' {
 }
 
 const MAX_LIMIT = 2000;
+const RATE_LIMITED = 'QV_RATE_LIMITED';
 const MAX_AGGREGATE = 365;
 type Query = Record<string, unknown>;
 
@@ -52,15 +59,32 @@ function isWildcard(host: string): boolean {
 
 const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** Fastify's and Node's connection limits for the options (all seconds there, milliseconds here). */
+function serverLimits(options: ServerOptions) {
+  if (!options.guards) return {};
+  const request = Math.round(options.requestTimeout * 1000);
+  return {
+    requestTimeout: request,
+    connectionTimeout: Math.round(options.connectionTimeout * 1000),
+    keepAliveTimeout: Math.round(options.keepAliveTimeout * 1000),
+    http: {
+      headersTimeout: request,
+      // Node looks for requests past their time only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(request / 4))),
+    },
+  };
+}
+
 export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInstance {
   const options: ServerOptions = { ...DEFAULTS, ...overrides };
   const app = Fastify({
     // Warnings and failures only: a 4xx answer is the caller's business, a 5xx is ours.
     logger: options.logger ? { level: 'warn' } : false,
     routerOptions: { ignoreTrailingSlash: true },
+    ...serverLimits(options),
   });
   const market = new Market(options.seed);
-  const store = new FeedbackStore(options.db);
+  const store = new FeedbackStore(options.db, options.guards ? options.feedbackCap : undefined);
   const icons = new IconStore();
   const logos = new Map<number, Buffer>();
   const clock = options.clock;
@@ -71,7 +95,48 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
   app.decorate('now', now);
   app.addHook('onClose', async () => store.close());
 
-  app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  const methods = ['GET', 'HEAD', 'POST', 'OPTIONS'];
+  const allowed = new Set(options.allowOrigins);
+  if (options.guards) {
+    // A JSON API on plain http, reached from other origins: no sniffing, no framing, and nothing that
+    // would send a browser to https (HSTS, upgrade-insecure-requests) where nothing listens. Registered
+    // first, so that the answers of the CORS and rate-limit hooks (preflights, 429s) carry it too.
+    app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      strictTransportSecurity: false,
+      xFrameOptions: { action: 'deny' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Headers for HTML documents that browse and open windows; none of ours does, and each costs a
+      // little on every answer.
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    });
+    // Only the app's own pages may call a route, unless the route is one of the public ones below
+    // (`open`): so an unknown or oddly spelled path grants nothing.
+    app.register(cors, { origin: [...allowed], methods });
+    app.register(fastifyRateLimit, { global: false });
+  } else {
+    app.register(cors, { origin: '*', methods });
+  }
+  /** Public figures and images: every origin may read them, preflights included. */
+  const open = { config: { cors: { origin: '*' } } };
+  for (const path of ['/market/*', '/history/*', '/icons/*', '/health'])
+    app.options(path, open, (_request, reply) => reply.callNotFound());
+
+  /** Images the app shows from its own origin, which differs from ours. */
+  const crossOriginImage = (reply: FastifyReply) =>
+    reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('cross-origin-resource-policy', 'cross-origin');
 
   /** Where answers point for icons and logos: the configured base, else the address we serve on. */
   function publicBase(request: FastifyRequest): string {
@@ -89,13 +154,13 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
   }
 
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', open, async () => ({ ok: true }));
 
   // Market data.
   const marketError = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).send({ data: null, metadata: { timestamp: now(), error } });
 
-  app.get('/market/v2/ticker', async (request, reply) => {
+  app.get('/market/v2/ticker', open, async (request, reply) => {
     const query = request.query as Query;
     const convert = convertParam(query);
     if (typeof convert === 'object') return marketError(reply, 400, convert.error);
@@ -111,7 +176,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     };
   });
 
-  app.get('/market/v2/ticker/:id', async (request, reply) => {
+  app.get('/market/v2/ticker/:id', open, async (request, reply) => {
     const { id } = request.params as { id: string };
     if (!/^\d{1,10}$/.test(id)) return marketError(reply, 400, 'id must be a whole number');
     const convert = convertParam(request.query as Query);
@@ -123,7 +188,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     return { data, metadata: { timestamp: snapshot.time, error: null } };
   });
 
-  app.get('/market/v2/global', async (request, reply) => {
+  app.get('/market/v2/global', open, async (request, reply) => {
     const convert = convertParam(request.query as Query);
     if (typeof convert === 'object') return marketError(reply, 400, convert.error);
     reply.header('cache-control', 'no-store');
@@ -133,7 +198,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
 
   // Price history.
   for (const kind of ['histohour', 'histoday'] as HistoryKind[]) {
-    app.get(`/history/data/${kind}`, async (request, reply) => {
+    app.get(`/history/data/${kind}`, open, async (request, reply) => {
       const query = request.query as Query;
       const fail = (status: number, message: string) =>
         reply.code(status).send({ Response: 'Error', Message: message, HasWarning: false, Type: 2 });
@@ -163,12 +228,12 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
   }
 
   // Coin icons, by numeric id only: nothing from the request goes into a file path.
-  app.get('/icons/:file', async (request, reply) => {
+  app.get('/icons/:file', open, async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^(\d{1,10})\.png$/.exec(file);
     const coin = match ? market.coinById(Number(match[1])) : undefined;
     if (!coin) return reply.code(404).send({ error: 'No icon for this id' });
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icons.icon(coin));
+    return crossOriginImage(reply).send(icons.icon(coin));
   });
 
   // The maker's service.
@@ -193,26 +258,46 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
       png = shapePng(96, hueColor((n * 67) % 360, 0.55, 0.5), 0.22);
       logos.set(n, png);
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return crossOriginImage(reply).send(png);
   });
 
-  // Feedback: every refusal, including the body parser's, answers in the shape the dialog reads.
+  // Feedback: every refusal, including the body parser's and the rate limit's, answers in the shape
+  // the dialog reads.
   app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       let msg = 'Feedback could not be stored';
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = 'Feedback is too large';
+      if (error.code === RATE_LIMITED) msg = error.message;
+      else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = 'Feedback is too large';
       else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = 'Feedback must be sent as JSON';
       else if (status < 500) msg = 'Feedback is not valid JSON';
       return reply.code(status).send({ err: true, msg });
     });
-    scope.post('/maker/commonService', { bodyLimit: FEEDBACK_MAX_BYTES }, async (request, reply) => {
-      const feedback = checkFeedback(request.body);
-      if (typeof feedback === 'string') return reply.code(400).send({ err: true, msg: feedback });
-      store.add(feedback, now());
-      return { err: false, msg: 'Thank you for your feedback' };
-    });
+    const rateLimit = options.guards && {
+      max: options.feedbackPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+        Object.assign(
+          new Error(`Too many posts; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`),
+          { statusCode: 429, code: RATE_LIMITED },
+        ),
+    };
+    scope.post(
+      '/maker/commonService',
+      { bodyLimit: FEEDBACK_MAX_BYTES, config: { rateLimit } },
+      async (request, reply) => {
+        // CORS only stops a browser reading the answer; a post from another site is refused here.
+        const origin = request.headers.origin;
+        if (options.guards && origin !== undefined && !allowed.has(origin))
+          return reply.code(403).send({ err: true, msg: 'Feedback is taken only from the app' });
+        const feedback = checkFeedback(request.body);
+        if (typeof feedback === 'string') return reply.code(400).send({ err: true, msg: feedback });
+        if (!store.add(feedback, now()))
+          return reply.code(503).send({ err: true, msg: 'Feedback is not being taken right now' });
+        return { err: false, msg: 'Thank you for your feedback' };
+      },
+    );
   });
 
   // The store listing stand-in.
@@ -220,7 +305,10 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     const id = (request.query as Query)['id'];
     reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
     if (typeof id !== 'string' || id === '' || id.length > 255) {
       return reply
         .code(400)

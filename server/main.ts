@@ -28,14 +28,23 @@ try {
   process.exit(1);
 }
 
+// Stop taking connections, let the requests in flight finish (a slow one ends at its timeout), then
+// close SQLite, which folds its write-ahead log into the file. A second signal does not cut this short.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    console.log(`Quorvane local services stopping (${signal})`);
+    // Without guards nothing bounds a stalled request: cut the connections after the usual time.
+    const grace = (options.guards ? options.requestTimeout + 2 : 12) * 1000;
+    setTimeout(() => app.server.closeAllConnections(), grace).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error) => {
+        console.error(`The local services did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
     );
   });
 }

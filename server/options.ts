@@ -12,16 +12,51 @@ export interface ServerOptions {
   /** Base address that answers point at (icons, logos), e.g. "http://192.168.1.5:8787". */
   publicUrl?: string;
   logger?: boolean;
+  /**
+   * Limits, timeouts, the origin allow-list and the safety headers. Off only to measure what they
+   * cost: the services then answer every origin and keep slow connections open, as a bare server does.
+   */
+  guards: boolean;
+  /** Origins whose pages may call the maker routes (configuration, more apps, feedback). */
+  allowOrigins: string[];
+  /** Feedback posts accepted per client address and minute. */
+  feedbackPerMinute: number;
+  /** Feedback rows kept at most; past it new posts are refused and nothing stored is deleted. */
+  feedbackCap: number;
+  /** Seconds a client has to send a whole request, headers and body. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent while a request is open. */
+  connectionTimeout: number;
+  /** Seconds an idle keep-alive connection is kept between requests. */
+  keepAliveTimeout: number;
 }
 
 export const DEFAULT_SEED = 20261222;
 export const DEFAULT_DB = fileURLToPath(new URL('./data/quorvane.db', import.meta.url));
+
+/**
+ * The app's own origins: `npm start`'s dev server and `vite preview` (both on port 8100, reached as
+ * localhost or 127.0.0.1), and the Capacitor shells on Android and iOS.
+ */
+export const DEFAULT_ORIGINS: readonly string[] = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'https://localhost',
+  'capacitor://localhost',
+];
 
 export const DEFAULTS: ServerOptions = {
   host: '127.0.0.1',
   port: 8787,
   seed: DEFAULT_SEED,
   db: DEFAULT_DB,
+  guards: true,
+  allowOrigins: [...DEFAULT_ORIGINS],
+  feedbackPerMinute: 10,
+  feedbackCap: 10_000,
+  requestTimeout: 10,
+  connectionTimeout: 30,
+  keepAliveTimeout: 5,
 };
 
 const FLAGS = {
@@ -31,9 +66,19 @@ const FLAGS = {
   db: 'QUORVANE_DB',
   clock: 'QUORVANE_CLOCK',
   'public-url': 'QUORVANE_PUBLIC_URL',
+  guards: 'QUORVANE_GUARDS',
+  'allow-origin': 'QUORVANE_ALLOW_ORIGINS',
+  'feedback-per-minute': 'QUORVANE_FEEDBACK_PER_MINUTE',
+  'feedback-cap': 'QUORVANE_FEEDBACK_CAP',
+  'request-timeout': 'QUORVANE_REQUEST_TIMEOUT',
+  'connection-timeout': 'QUORVANE_CONNECTION_TIMEOUT',
+  'keep-alive-timeout': 'QUORVANE_KEEP_ALIVE_TIMEOUT',
 } as const;
 
 type Flag = keyof typeof FLAGS;
+
+/** Flags that may be given several times; their variable holds the values separated by commas. */
+const REPEATABLE: ReadonlySet<Flag> = new Set(['allow-origin']);
 
 export const USAGE = `Usage: npm run services -- [options]
   --port N          port to listen on (QUORVANE_PORT, default 8787; 0 picks a free one)
@@ -41,41 +86,88 @@ export const USAGE = `Usage: npm run services -- [options]
   --seed N          seed of the price walk (QUORVANE_SEED, default ${DEFAULT_SEED})
   --db PATH         SQLite file for feedback, or :memory: (QUORVANE_DB, default server/data/quorvane.db)
   --clock SECONDS   fixed Unix time for repeatable answers (QUORVANE_CLOCK, default: the real clock)
-  --public-url URL  base address put into answers (QUORVANE_PUBLIC_URL, default http://host:port)`;
+  --public-url URL  base address put into answers (QUORVANE_PUBLIC_URL, default http://host:port)
+  --allow-origin O  an origin whose pages may call the maker routes; repeat for more
+                    (QUORVANE_ALLOW_ORIGINS, comma-separated; default ${DEFAULT_ORIGINS.join(' ')})
+  --feedback-per-minute N  feedback posts per client address and minute (QUORVANE_FEEDBACK_PER_MINUTE, default 10)
+  --feedback-cap N         feedback rows kept at most (QUORVANE_FEEDBACK_CAP, default 10000)
+  --request-timeout S      seconds to send a whole request (QUORVANE_REQUEST_TIMEOUT, default 10)
+  --connection-timeout S   seconds a connection may stay silent (QUORVANE_CONNECTION_TIMEOUT, default 30)
+  --keep-alive-timeout S   seconds an idle connection is kept (QUORVANE_KEEP_ALIVE_TIMEOUT, default 5)
+  --guards on|off          limits, timeouts, origin list and safety headers (QUORVANE_GUARDS, default on;
+                           off only for measuring what they cost)`;
 
-function wholeNumber(flag: string, text: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max)
-    throw new Error(`--${flag} must be a whole number up to ${max}`);
+function wholeNumber(flag: string, text: string, max: number, min = 0): number {
+  if (!/^\d+$/.test(text) || Number(text) > max || Number(text) < min)
+    throw new Error(`--${flag} must be a whole number from ${min} to ${max}`);
   return Number(text);
+}
+
+/** An origin as a browser sends it: scheme://host[:port], lower case, nothing after. */
+export function normalOrigin(text: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i.exec(text.trim());
+  if (!match) throw new Error(`--allow-origin must be an origin like http://localhost:8100, not "${text}"`);
+  return `${match[1]!.toLowerCase()}://${match[2]!.toLowerCase()}${match[3] ?? ''}`;
 }
 
 /** Options from flags, then environment variables, then defaults. Throws on a bad value. */
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
-  const given: Partial<Record<Flag, string>> = {};
+  const given: Partial<Record<Flag, string[]>> = {};
   for (const flag of Object.keys(FLAGS) as Flag[]) {
     const value = env[FLAGS[flag]];
-    if (value !== undefined && value !== '') given[flag] = value;
+    if (value === undefined || value === '') continue;
+    given[flag] = REPEATABLE.has(flag) ? value.split(',').filter((v) => v.trim() !== '') : [value];
   }
+  const fromArgv = new Set<Flag>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
-    const flag = match?.[1];
-    if (!match || !flag || !Object.hasOwn(FLAGS, flag)) throw new Error(`Unknown option ${arg}`);
+    const name = match?.[1];
+    if (!match || !name || !Object.hasOwn(FLAGS, name)) throw new Error(`Unknown option ${arg}`);
+    const flag = name as Flag;
     const value = match[2] ?? argv[++i];
     if (value === undefined) throw new Error(`--${flag} needs a value`);
-    given[flag as Flag] = value;
+    // A flag replaces its variable; a repeatable flag given twice keeps both values.
+    if (!fromArgv.has(flag) || !REPEATABLE.has(flag)) given[flag] = [];
+    fromArgv.add(flag);
+    given[flag]!.push(value);
   }
+  const one = (flag: Flag): string | undefined => given[flag]?.at(-1);
 
-  const options: ServerOptions = { ...DEFAULTS };
-  if (given.port !== undefined) options.port = wholeNumber('port', given.port, 65_535);
-  if (given.host !== undefined) options.host = given.host;
-  if (given.seed !== undefined) options.seed = wholeNumber('seed', given.seed, Number.MAX_SAFE_INTEGER);
-  if (given.db !== undefined) options.db = given.db;
-  if (given.clock !== undefined) options.clock = wholeNumber('clock', given.clock, 4_102_444_800);
-  if (given['public-url'] !== undefined) {
-    const url = given['public-url'];
+  const options: ServerOptions = { ...DEFAULTS, allowOrigins: [...DEFAULTS.allowOrigins] };
+  const port = one('port');
+  if (port !== undefined) options.port = wholeNumber('port', port, 65_535);
+  const host = one('host');
+  if (host !== undefined) options.host = host;
+  const seed = one('seed');
+  if (seed !== undefined) options.seed = wholeNumber('seed', seed, Number.MAX_SAFE_INTEGER);
+  const db = one('db');
+  if (db !== undefined) options.db = db;
+  const clock = one('clock');
+  if (clock !== undefined) options.clock = wholeNumber('clock', clock, 4_102_444_800);
+  const url = one('public-url');
+  if (url !== undefined) {
     if (!/^https?:\/\/[^/?#\s]+\/?$/.test(url)) throw new Error('--public-url must be like http://host:port');
     options.publicUrl = url.replace(/\/$/, '');
+  }
+  const guards = one('guards');
+  if (guards !== undefined) {
+    if (guards !== 'on' && guards !== 'off') throw new Error('--guards must be on or off');
+    options.guards = guards === 'on';
+  }
+  if (given['allow-origin']) options.allowOrigins = [...new Set(given['allow-origin'].map(normalOrigin))];
+  const perMinute = one('feedback-per-minute');
+  if (perMinute !== undefined)
+    options.feedbackPerMinute = wholeNumber('feedback-per-minute', perMinute, 1_000_000, 1);
+  const cap = one('feedback-cap');
+  if (cap !== undefined) options.feedbackCap = wholeNumber('feedback-cap', cap, Number.MAX_SAFE_INTEGER);
+  for (const [flag, key] of [
+    ['request-timeout', 'requestTimeout'],
+    ['connection-timeout', 'connectionTimeout'],
+    ['keep-alive-timeout', 'keepAliveTimeout'],
+  ] as const) {
+    const value = one(flag);
+    if (value !== undefined) options[key] = wholeNumber(flag, value, 3_600, 1);
   }
   return options;
 }

@@ -220,35 +220,26 @@ describe('store listing, icons, health and CORS', () => {
     expect((await getJson(server(), '/health')).body).toEqual({ ok: true });
   });
 
-  it('allows every origin, on answers and on the preflight of a JSON post', async () => {
+  it('allows every origin on the market, history and icons', async () => {
     const app = server();
-    const origin = { origin: 'http://localhost:8100' };
+    const origin = { origin: 'https://any.example' };
     for (const url of [
       '/market/v2/ticker/?start=1&limit=1',
       '/history/data/histoday?fsym=BTC&tsym=EUR',
       '/icons/1.png',
     ]) {
       expect((await app.inject({ url, headers: origin })).headers['access-control-allow-origin']).toBe('*');
+      const pre = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          ...origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'x-any',
+        },
+      });
+      expect(pre.statusCode, url).toBe(204);
+      expect(pre.headers['access-control-allow-origin'], url).toBe('*');
     }
-    const pre = await app.inject({
-      method: 'OPTIONS',
-      url: '/maker/commonService',
-      headers: {
-        ...origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
-    expect(pre.headers['access-control-allow-methods']).toContain('POST');
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
-    const refused = await app.inject({
-      method: 'POST',
-      url: '/maker/commonService',
-      headers: origin,
-      payload: '[]',
-    });
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
   });
 });

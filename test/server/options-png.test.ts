@@ -10,6 +10,18 @@ describe('options', () => {
       port: 8787,
       seed: DEFAULT_SEED,
       db: DEFAULT_DB,
+      guards: true,
+      allowOrigins: [
+        'http://localhost:8100',
+        'http://127.0.0.1:8100',
+        'https://localhost',
+        'capacitor://localhost',
+      ],
+      feedbackPerMinute: 10,
+      feedbackCap: 10_000,
+      requestTimeout: 10,
+      connectionTimeout: 30,
+      keepAliveTimeout: 5,
     });
     expect(DEFAULT_DB).toMatch(/server[/\\]data[/\\]quorvane\.db$/);
     const env = {
@@ -49,7 +61,52 @@ describe('options', () => {
     });
   });
 
+  it('takes the limits, timeouts and origins; a repeated origin flag adds, and replaces the variable', () => {
+    const env = {
+      QUORVANE_ALLOW_ORIGINS: 'http://a.example, http://b.example:81',
+      QUORVANE_FEEDBACK_CAP: '50',
+    };
+    expect(parseOptions([], env)).toMatchObject({
+      allowOrigins: ['http://a.example', 'http://b.example:81'],
+      feedbackCap: 50,
+    });
+    expect(
+      parseOptions(
+        [
+          '--allow-origin',
+          'HTTP://127.0.0.1:9100/',
+          '--allow-origin=capacitor://localhost',
+          '--feedback-per-minute',
+          '3',
+          '--request-timeout',
+          '4',
+          '--connection-timeout',
+          '6',
+          '--keep-alive-timeout',
+          '2',
+          '--guards',
+          'off',
+        ],
+        env,
+      ),
+    ).toMatchObject({
+      allowOrigins: ['http://127.0.0.1:9100', 'capacitor://localhost'],
+      feedbackPerMinute: 3,
+      feedbackCap: 50,
+      requestTimeout: 4,
+      connectionTimeout: 6,
+      keepAliveTimeout: 2,
+      guards: false,
+    });
+  });
+
   it.each([
+    [['--allow-origin', 'http://localhost:8100/app']],
+    [['--allow-origin', '*']],
+    [['--allow-origin', 'localhost:8100']],
+    [['--feedback-per-minute', '0']],
+    [['--request-timeout', '0']],
+    [['--guards', 'maybe']],
     [['--port', '70000']],
     [['--port', 'abc']],
     [['--seed', '-1']],
