@@ -94,7 +94,13 @@ export interface LiveMarketOptions {
 /** How far back the upstream's charts reach without a paid key, in days. */
 const CHART_DAYS = 365;
 
+/** How long a short last page is taken as the end of the market (it grows slowly). */
+const END_TRUSTED_SECONDS = 3_600;
+
 export class LiveMarket {
+  /** The last upstream page of the market, as last seen (a page shorter than a full one). */
+  private end: { page: number; seen: number } | undefined;
+
   constructor(private readonly options: LiveMarketOptions) {}
 
   private unavailable(error: unknown, history = false): Answer {
@@ -121,7 +127,13 @@ export class LiveMarket {
 
   /** Ticker entries of ranks start..start+limit-1 by market cap, keyed by id. */
   async page(start: number, limit: number, convert: string | undefined): Promise<Answer> {
-    const pages = this.pagesFor(start, limit);
+    const now = this.options.now();
+    // Past the end of the market there is nothing to ask for: any client could otherwise spend the
+    // call budget on pages that do not exist.
+    const end =
+      this.end && now - this.end.seen < END_TRUSTED_SECONDS ? this.end.page : Number.POSITIVE_INFINITY;
+    const pages = this.pagesFor(start, limit).filter((p) => p <= end);
+    if (pages.length === 0) return { status: 200, body: { data: {}, metadata: metadata(now, []) } };
     const other = convert !== undefined && convert !== 'USD' ? convert : undefined;
     let usd: Fetched[];
     let converted: Fetched[] = [];
@@ -133,6 +145,10 @@ export class LiveMarket {
     } catch (error) {
       return this.unavailable(error);
     }
+    usd.forEach((f, i) => {
+      if ((f.body as unknown[]).length < UPSTREAM_PAGE_SIZE && pages[i]! <= end)
+        this.end = { page: pages[i]!, seen: now };
+    });
     // Ranks follow the USD pages' order, which is by market cap.
     const firstRank = (pages[0]! - 1) * UPSTREAM_PAGE_SIZE + 1;
     const ranked = usd.flatMap((f) => (f.body as unknown[]).filter(isObject));

@@ -307,6 +307,17 @@ describe('the gateway cache', () => {
     expect(fake.calls).toHaveLength(2 * perFetch);
   });
 
+  it('asks for no page past the end of the market', async () => {
+    const app = live();
+    await getJson(app, '/market/v2/ticker/?start=1&limit=100');
+    for (const start of [251, 1001, 9_000_001]) {
+      const { status, body } = await getJson(app, `/market/v2/ticker/?start=${start}&limit=100`);
+      expect(status).toBe(200);
+      expect(body.data).toEqual({});
+    }
+    expect(fake.calls).toHaveLength(1);
+  });
+
   it('takes its freshness from the options', async () => {
     const app = live({ cachePage: 5 });
     await getJson(app, PAGE);
