@@ -11,6 +11,8 @@ import Fastify, {
 import { knownCurrency, RATES } from './currencies.ts';
 import { checkFeedback, FEEDBACK_MAX_BYTES, FeedbackStore } from './feedback.ts';
 import { IconStore } from './icons.ts';
+import type { Answer } from './live-market.ts';
+import { type LiveService, liveMarket } from './live-service.ts';
 import { LOGO_COUNT, moreApps, remoteConfig, storePage } from './maker.ts';
 import { type HistoryKind, history, Market } from './market.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -25,6 +27,8 @@ declare module 'fastify' {
     /** Stored feedback, for tests and for looking at what the app sent. */
     feedbackStore: FeedbackStore;
     market: Market;
+    /** The live market of `--market live`, else undefined. */
+    live: LiveService | undefined;
     /** The service's current time in Unix seconds (the fixed clock when one is set). */
     now(): number;
   }
@@ -88,12 +92,19 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
   const icons = new IconStore();
   const logos = new Map<number, Buffer>();
   const clock = options.clock;
-  const now = (): number => Math.floor(typeof clock === 'function' ? clock() : (clock ?? Date.now() / 1000));
+  const clockSeconds = (): number => (typeof clock === 'function' ? clock() : (clock ?? Date.now() / 1000));
+  const now = (): number => Math.floor(clockSeconds());
 
   app.decorate('feedbackStore', store);
   app.decorate('market', market);
   app.decorate('now', now);
-  app.addHook('onClose', async () => store.close());
+  const live = options.market === 'live' ? liveMarket(options, clockSeconds) : undefined;
+  app.decorate('live', live);
+  app.addHook('onClose', async () => {
+    store.close();
+    await live?.close();
+  });
+  const answer = (reply: FastifyReply, a: Answer) => reply.code(a.status).send(a.body);
 
   const methods = ['GET', 'HEAD', 'POST', 'OPTIONS'];
   const allowed = new Set(options.allowOrigins);
@@ -169,6 +180,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     const limit = wholeParam(query, 'limit', 100, 1, MAX_LIMIT);
     if (typeof limit === 'string') return marketError(reply, 400, limit);
     reply.header('cache-control', 'no-store');
+    if (live) return answer(reply, await live.page(start, limit, convert));
     const snapshot = market.snapshot(now());
     return {
       data: snapshot.page(start, limit, convert),
@@ -181,6 +193,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     if (!/^\d{1,10}$/.test(id)) return marketError(reply, 400, 'id must be a whole number');
     const convert = convertParam(request.query as Query);
     if (typeof convert === 'object') return marketError(reply, 400, convert.error);
+    if (live)
+      return answer(reply.header('cache-control', 'no-store'), await live.ticker(Number(id), convert));
     const snapshot = market.snapshot(now());
     const data = snapshot.ticker(Number(id), convert);
     if (!data) return marketError(reply, 404, 'id not found');
@@ -192,6 +206,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     const convert = convertParam(request.query as Query);
     if (typeof convert === 'object') return marketError(reply, 400, convert.error);
     reply.header('cache-control', 'no-store');
+    if (live) return answer(reply, await live.global(convert));
     const snapshot = market.snapshot(now());
     return { data: snapshot.global(convert), metadata: { timestamp: snapshot.time, error: null } };
   });
@@ -209,6 +224,12 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
       if (typeof aggregate === 'string') return fail(400, aggregate);
       const limit = wholeParam(query, 'limit', 30, 1, MAX_LIMIT);
       if (typeof limit === 'string') return fail(400, limit);
+      if (live) {
+        const currency = knownCurrency(tsym);
+        if (!currency) return fail(200, `There is no data for the toSymbol ${tsym.slice(0, 20)} .`);
+        reply.header('cache-control', 'no-store');
+        return answer(reply, await live.history(kind, fsym, currency, aggregate, limit));
+      }
       const coin = market.coinBySymbol(fsym);
       if (!coin) return fail(200, `There is no data for the symbol ${fsym.slice(0, 20)} .`);
       const currency = knownCurrency(tsym);
@@ -231,7 +252,11 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
   app.get('/icons/:file', open, async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^(\d{1,10})\.png$/.exec(file);
-    const coin = match ? market.coinById(Number(match[1])) : undefined;
+    const coin = !match
+      ? undefined
+      : live
+        ? await live.coin(Number(match[1]))
+        : market.coinById(Number(match[1]));
     if (!coin) return reply.code(404).send({ error: 'No icon for this id' });
     return crossOriginImage(reply).send(icons.icon(coin));
   });

@@ -35,21 +35,21 @@ export class IconStore {
   }
 
   /** The PNG for a coin, built or read once and then kept. */
-  icon(coin: Coin): Buffer {
+  icon(coin: Pick<Coin, 'id' | 'symbol'>): Buffer {
     let png = this.cache.get(coin.id);
     if (!png) {
-      png = this.fromSet(coin) ?? placeholder(coin.id);
+      png = this.fromSet(coin.symbol) ?? placeholder(coin.id);
       this.cache.set(coin.id, png);
     }
     return png;
   }
 
-  hasSetIcon(coin: Coin): boolean {
+  hasSetIcon(coin: Pick<Coin, 'symbol'>): boolean {
     return this.files.has(`${coin.symbol.toLowerCase()}.png`);
   }
 
-  private fromSet(coin: Coin): Buffer | undefined {
-    const name = `${coin.symbol.toLowerCase()}.png`;
+  private fromSet(symbol: string): Buffer | undefined {
+    const name = `${symbol.toLowerCase()}.png`;
     if (!this.dir || !this.files.has(name)) return undefined;
     try {
       return readFileSync(join(this.dir, name));

@@ -20,9 +20,11 @@ const app = buildServer({ ...options, logger: true });
 try {
   const address = await app.listen({ host: options.host, port: options.port });
   const fixed = options.clock === undefined ? '' : `, clock fixed at ${options.clock}`;
-  console.log(
-    `Quorvane local services on ${address} (seed ${options.seed}${fixed}, feedback in ${options.db})`,
-  );
+  const market =
+    options.market === 'live'
+      ? `live prices from ${options.upstream}${options.redis ? ', shared through Redis' : ''}`
+      : `seed ${options.seed}${fixed}`;
+  console.log(`Quorvane local services on ${address} (${market}, feedback in ${options.db})`);
 } catch (error) {
   console.error(`The local services could not start: ${(error as Error).message}`);
   process.exit(1);

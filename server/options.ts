@@ -29,7 +29,26 @@ export interface ServerOptions {
   connectionTimeout: number;
   /** Seconds an idle keep-alive connection is kept between requests. */
   keepAliveTimeout: number;
+  /** Where market and history answers come from: the seeded walk, or a public market API. */
+  market: 'simulated' | 'live';
+  /** Base address of the upstream market API (live market). */
+  upstream: string;
+  /** Optional key for the upstream, sent in its key header. */
+  upstreamKey?: string;
+  /** Redis address (redis://host:port/db) for a cache, call budget and ids shared by gateway processes. */
+  redis?: string;
+  /** Prefix of every Redis key, so that several deployments (or tests) can share one Redis. */
+  redisPrefix?: string;
+  /** Seconds an upstream answer is fresh: a ticker page per currency, one coin, the totals, a chart. */
+  cachePage: number;
+  cacheTicker: number;
+  cacheGlobal: number;
+  cacheHistory: number;
+  /** Upstream calls per minute at most, over all gateway processes sharing a Redis. */
+  upstreamBudget: number;
 }
+
+export const DEFAULT_UPSTREAM = 'https://api.coingecko.com/api/v3';
 
 export const DEFAULT_SEED = 20261222;
 export const DEFAULT_DB = fileURLToPath(new URL('./data/quorvane.db', import.meta.url));
@@ -57,6 +76,13 @@ export const DEFAULTS: ServerOptions = {
   requestTimeout: 10,
   connectionTimeout: 30,
   keepAliveTimeout: 5,
+  market: 'simulated',
+  upstream: DEFAULT_UPSTREAM,
+  cachePage: 30,
+  cacheTicker: 10,
+  cacheGlobal: 30,
+  cacheHistory: 300,
+  upstreamBudget: 10,
 };
 
 const FLAGS = {
@@ -73,6 +99,15 @@ const FLAGS = {
   'request-timeout': 'QUORVANE_REQUEST_TIMEOUT',
   'connection-timeout': 'QUORVANE_CONNECTION_TIMEOUT',
   'keep-alive-timeout': 'QUORVANE_KEEP_ALIVE_TIMEOUT',
+  market: 'QUORVANE_MARKET',
+  upstream: 'QUORVANE_UPSTREAM',
+  'upstream-key': 'QUORVANE_UPSTREAM_KEY',
+  redis: 'QUORVANE_REDIS',
+  'cache-page': 'QUORVANE_CACHE_PAGE',
+  'cache-ticker': 'QUORVANE_CACHE_TICKER',
+  'cache-global': 'QUORVANE_CACHE_GLOBAL',
+  'cache-history': 'QUORVANE_CACHE_HISTORY',
+  'upstream-budget': 'QUORVANE_UPSTREAM_BUDGET',
 } as const;
 
 type Flag = keyof typeof FLAGS;
@@ -95,7 +130,16 @@ export const USAGE = `Usage: npm run services -- [options]
   --connection-timeout S   seconds a connection may stay silent (QUORVANE_CONNECTION_TIMEOUT, default 30)
   --keep-alive-timeout S   seconds an idle connection is kept (QUORVANE_KEEP_ALIVE_TIMEOUT, default 5)
   --guards on|off          limits, timeouts, origin list and safety headers (QUORVANE_GUARDS, default on;
-                           off only for measuring what they cost)`;
+                           off only for measuring what they cost)
+  --market simulated|live  the seeded walk, or live prices from a public market API (QUORVANE_MARKET)
+  --upstream URL           the market API of --market live (QUORVANE_UPSTREAM, default ${DEFAULT_UPSTREAM})
+  --upstream-key KEY       the upstream's API key, if you have one (QUORVANE_UPSTREAM_KEY)
+  --redis URL              share cache, call budget and coin ids between gateway processes (QUORVANE_REDIS)
+  --cache-page S           seconds a ticker page is reused, per currency (QUORVANE_CACHE_PAGE, default 30)
+  --cache-ticker S         seconds one coin's ticker is reused (QUORVANE_CACHE_TICKER, default 10)
+  --cache-global S         seconds the global totals are reused (QUORVANE_CACHE_GLOBAL, default 30)
+  --cache-history S        seconds a price chart is reused (QUORVANE_CACHE_HISTORY, default 300)
+  --upstream-budget N      upstream calls per minute at most (QUORVANE_UPSTREAM_BUDGET, default 10)`;
 
 function wholeNumber(flag: string, text: string, max: number, min = 0): number {
   if (!/^\d+$/.test(text) || Number(text) > max || Number(text) < min)
@@ -169,5 +213,39 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
     const value = one(flag);
     if (value !== undefined) options[key] = wholeNumber(flag, value, 3_600, 1);
   }
+  const market = one('market');
+  if (market !== undefined) {
+    if (market !== 'simulated' && market !== 'live') throw new Error('--market must be simulated or live');
+    options.market = market;
+  }
+  const upstream = one('upstream');
+  if (upstream !== undefined) {
+    if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(upstream))
+      throw new Error('--upstream must be an http(s) address like https://api.example.com/api/v3');
+    options.upstream = upstream.replace(/\/+$/, '');
+  }
+  const key = one('upstream-key');
+  if (key !== undefined) {
+    // It goes into a request header: printable characters only, so it cannot add a header of its own.
+    if (!/^[\x21-\x7e]{1,200}$/.test(key))
+      throw new Error('--upstream-key must be printable text without spaces');
+    options.upstreamKey = key;
+  }
+  const redis = one('redis');
+  if (redis !== undefined) {
+    if (!/^rediss?:\/\/\S+$/.test(redis)) throw new Error('--redis must be like redis://127.0.0.1:6379');
+    options.redis = redis;
+  }
+  for (const [flag, name] of [
+    ['cache-page', 'cachePage'],
+    ['cache-ticker', 'cacheTicker'],
+    ['cache-global', 'cacheGlobal'],
+    ['cache-history', 'cacheHistory'],
+  ] as const) {
+    const value = one(flag);
+    if (value !== undefined) options[name] = wholeNumber(flag, value, 86_400);
+  }
+  const budget = one('upstream-budget');
+  if (budget !== undefined) options.upstreamBudget = wholeNumber('upstream-budget', budget, 100_000, 1);
   return options;
 }

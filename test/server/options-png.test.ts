@@ -22,6 +22,13 @@ describe('options', () => {
       requestTimeout: 10,
       connectionTimeout: 30,
       keepAliveTimeout: 5,
+      market: 'simulated',
+      upstream: 'https://api.coingecko.com/api/v3',
+      cachePage: 30,
+      cacheTicker: 10,
+      cacheGlobal: 30,
+      cacheHistory: 300,
+      upstreamBudget: 10,
     });
     expect(DEFAULT_DB).toMatch(/server[/\\]data[/\\]quorvane\.db$/);
     const env = {
@@ -100,7 +107,44 @@ describe('options', () => {
     });
   });
 
+  it('takes the live market settings from flags and variables', () => {
+    const env = {
+      QUORVANE_MARKET: 'live',
+      QUORVANE_UPSTREAM_KEY: 'CG-abc123',
+      QUORVANE_REDIS: 'redis://127.0.0.1:6390',
+    };
+    expect(
+      parseOptions(
+        [
+          '--upstream',
+          'http://127.0.0.1:9150/api/v3/',
+          '--cache-page',
+          '60',
+          '--cache-ticker=0',
+          '--upstream-budget',
+          '30',
+        ],
+        env,
+      ),
+    ).toMatchObject({
+      market: 'live',
+      upstream: 'http://127.0.0.1:9150/api/v3',
+      upstreamKey: 'CG-abc123',
+      redis: 'redis://127.0.0.1:6390',
+      cachePage: 60,
+      cacheTicker: 0,
+      upstreamBudget: 30,
+    });
+  });
+
   it.each([
+    [['--market', 'real']],
+    [['--upstream', 'ftp://example.com']],
+    [['--upstream', 'https://example.com/api?key=1']],
+    [['--upstream-key', 'two words']],
+    [['--upstream-key', 'a\r\nX-Evil: 1']],
+    [['--redis', 'http://127.0.0.1:6379']],
+    [['--upstream-budget', '0']],
     [['--allow-origin', 'http://localhost:8100/app']],
     [['--allow-origin', '*']],
     [['--allow-origin', 'localhost:8100']],

@@ -1,0 +1,3 @@
+export function findRedisServer(): string | undefined;
+export function canInstallRedis(): boolean;
+export function requireRedisServer(): string | undefined;

@@ -1,0 +1,186 @@
+// Stable numeric ids for the upstream's coins (which it names by text ids such as "bitcoin"): the app
+// keys favorites and detail screens by number. The well-known coins keep the ids everyone knows; any
+// other coin gets the next free id the first time it is seen, and keeps it, in SQLite or in Redis
+// (shared by every gateway process). Each coin's symbol and last seen rank are kept beside it, so that
+// a history request, which names a symbol, finds the highest-ranked coin with that symbol.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Redis } from 'ioredis';
+
+export interface SeenCoin {
+  upstream: string;
+  symbol: string;
+  /** Rank by market cap where known. */
+  rank?: number;
+}
+
+export interface CoinRecord {
+  id: number;
+  upstream: string;
+  symbol: string;
+}
+
+export interface CoinIds {
+  /** The ids of these coins, in order, assigning new ones; records their symbols and ranks. */
+  assign(coins: readonly SeenCoin[]): Promise<number[]>;
+  byId(id: number): Promise<CoinRecord | undefined>;
+  /** The upstream id of the highest-ranked coin with this symbol (upper case). */
+  bySymbol(symbol: string): Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+/** The ids the simulated market and every copy of the app already use for these coins. */
+export const WELL_KNOWN: readonly (SeenCoin & { id: number })[] = [
+  { id: 1, upstream: 'bitcoin', symbol: 'BTC', rank: 1 },
+  { id: 2, upstream: 'litecoin', symbol: 'LTC' },
+  { id: 52, upstream: 'ripple', symbol: 'XRP' },
+  { id: 825, upstream: 'tether', symbol: 'USDT' },
+  { id: 1027, upstream: 'ethereum', symbol: 'ETH', rank: 2 },
+];
+
+/** New ids start above every id of the simulated market, so a favorite saved there never names another coin. */
+export const FIRST_NEW_ID = 100_001;
+
+export class SqliteCoinIds implements CoinIds {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS live_coins (
+      id INTEGER PRIMARY KEY,
+      upstream TEXT NOT NULL UNIQUE,
+      symbol TEXT NOT NULL,
+      rank INTEGER
+    )`);
+    this.db.exec('CREATE INDEX IF NOT EXISTS live_coins_symbol ON live_coins (symbol, rank)');
+    const seed = this.db.prepare(
+      'INSERT OR IGNORE INTO live_coins (id, upstream, symbol, rank) VALUES (@id, @upstream, @symbol, @rank)',
+    );
+    for (const coin of WELL_KNOWN) seed.run({ rank: null, ...coin });
+  }
+
+  async assign(coins: readonly SeenCoin[]): Promise<number[]> {
+    const find = this.db.prepare<[string], { id: number; symbol: string; rank: number | null }>(
+      'SELECT id, symbol, rank FROM live_coins WHERE upstream = ?',
+    );
+    const insert = this.db.prepare(
+      `INSERT INTO live_coins (id, upstream, symbol, rank)
+       VALUES (max(coalesce((SELECT max(id) FROM live_coins), 0) + 1, ${FIRST_NEW_ID}), ?, ?, ?)`,
+    );
+    const update = this.db.prepare('UPDATE live_coins SET symbol = ?, rank = ? WHERE id = ?');
+    // IMMEDIATE: two processes on one file never hand out the same new id.
+    return this.db
+      .transaction(() =>
+        coins.map((c) => {
+          const row = find.get(c.upstream);
+          if (!row) return Number(insert.run(c.upstream, c.symbol, c.rank ?? null).lastInsertRowid);
+          if (row.symbol !== c.symbol || (c.rank !== undefined && row.rank !== c.rank))
+            update.run(c.symbol, c.rank ?? row.rank, row.id);
+          return row.id;
+        }),
+      )
+      .immediate();
+  }
+
+  async byId(id: number): Promise<CoinRecord | undefined> {
+    return this.db
+      .prepare<[number], CoinRecord>('SELECT id, upstream, symbol FROM live_coins WHERE id = ?')
+      .get(id);
+  }
+
+  async bySymbol(symbol: string): Promise<string | undefined> {
+    return this.db
+      .prepare<[string], { upstream: string }>(
+        'SELECT upstream FROM live_coins WHERE symbol = ? ORDER BY rank IS NULL, rank, id LIMIT 1',
+      )
+      .get(symbol)?.upstream;
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Assigns one id atomically: the existing one, else the next from the counter. */
+const ASSIGN = `
+local id = redis.call('HGET', KEYS[1], ARGV[1])
+if id then return tonumber(id) end
+id = redis.call('INCR', KEYS[3])
+redis.call('HSET', KEYS[1], ARGV[1], id)
+redis.call('HSET', KEYS[2], id, ARGV[1])
+return id`;
+
+export class RedisCoinIds implements CoinIds {
+  private readonly memo = new Map<string, number>();
+  private ready: Promise<void>;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix = 'quorvane:',
+  ) {
+    const p = this.prefix;
+    const multi = this.redis.multi().setnx(`${p}ids:next`, String(FIRST_NEW_ID - 1));
+    for (const c of WELL_KNOWN) {
+      multi.hsetnx(`${p}ids:by-upstream`, c.upstream, String(c.id));
+      multi.hsetnx(`${p}ids:by-id`, String(c.id), c.upstream);
+      multi.hsetnx(`${p}ids:symbol`, String(c.id), c.symbol);
+      if (c.rank !== undefined) multi.zadd(`${p}ids:rank:${c.symbol}`, 'NX', c.rank, c.upstream);
+    }
+    this.ready = multi.exec().then(() => undefined);
+  }
+
+  async assign(coins: readonly SeenCoin[]): Promise<number[]> {
+    await this.ready;
+    const p = this.prefix;
+    const unknown = coins.filter((c) => !this.memo.has(c.upstream));
+    if (unknown.length) {
+      const found = await this.redis.hmget(`${p}ids:by-upstream`, ...unknown.map((c) => c.upstream));
+      for (const [i, c] of unknown.entries()) {
+        const known = found[i];
+        const id =
+          known !== null && known !== undefined
+            ? Number(known)
+            : Number(
+                await this.redis.eval(
+                  ASSIGN,
+                  3,
+                  `${p}ids:by-upstream`,
+                  `${p}ids:by-id`,
+                  `${p}ids:next`,
+                  c.upstream,
+                ),
+              );
+        this.memo.set(c.upstream, id);
+      }
+    }
+    const ids = coins.map((c) => this.memo.get(c.upstream)!);
+    const multi = this.redis.multi();
+    coins.forEach((c, i) => {
+      multi.hset(`${p}ids:symbol`, String(ids[i]), c.symbol);
+      if (c.rank !== undefined) multi.zadd(`${p}ids:rank:${c.symbol}`, c.rank, c.upstream);
+    });
+    await multi.exec();
+    return ids;
+  }
+
+  async byId(id: number): Promise<CoinRecord | undefined> {
+    await this.ready;
+    const [upstream, symbol] = await Promise.all([
+      this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
+      this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
+    ]);
+    return upstream ? { id, upstream, symbol: symbol ?? '' } : undefined;
+  }
+
+  async bySymbol(symbol: string): Promise<string | undefined> {
+    await this.ready;
+    const [best] = await this.redis.zrange(`${this.prefix}ids:rank:${symbol}`, 0, 0);
+    return best;
+  }
+
+  async close(): Promise<void> {}
+}
