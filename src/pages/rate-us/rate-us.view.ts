@@ -23,6 +23,16 @@ export class RateUsView extends ScreenView<RateUsPage> {
     this.page.slide(Number(event.detail.value));
   };
 
+  protected override firstUpdated(): void {
+    super.firstUpdated();
+    // Ionic gives the modal's wrapper the dialog role inside its shadow root, where our heading's id
+    // cannot reach it; name it with the heading's text instead.
+    const wrapper = this.modal
+      ? this.closest('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper')
+      : null;
+    wrapper?.setAttribute('aria-label', titleCase(this.page.title));
+  }
+
   protected override render() {
     const page = this.page;
     return html`<ion-content class="qv-rate-us">
