@@ -40,10 +40,23 @@ const REQUIRED = [
   'menu/more',
 ];
 
-// Extra renders of sources at fixed pixel widths (browser favicon and store/launcher icon).
+// Extra renders of sources at fixed pixel widths: the browser favicon, and the launcher icons of the web
+// app manifest (192 and 512, and a full-bleed maskable one that launchers cut to their own shape) and of
+// iOS's home screen (180, opaque: iOS rounds the corners itself).
 const ICONS = [
   { src: 'assets-src/images/logo/logo.svg', out: 'public/assets/icon/favicon.png', width: 64 },
+  { src: 'assets-src/icon/app-icon.svg', out: 'public/assets/icon/icon-192.png', width: 192 },
   { src: 'assets-src/icon/app-icon.svg', out: 'public/assets/icon/icon-512.png', width: 512 },
+  {
+    src: 'assets-src/icon/app-icon-maskable.svg',
+    out: 'public/assets/icon/icon-maskable-512.png',
+    width: 512,
+  },
+  {
+    src: 'assets-src/icon/app-icon-maskable.svg',
+    out: 'public/assets/icon/apple-touch-icon.png',
+    width: 180,
+  },
 ];
 
 async function listSvgs(dir) {
