@@ -15,6 +15,9 @@ type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The rate-us dialog: a dark backdrop holding a card, shown as a modal or as a pushed screen. */
 export class RateUsView extends ScreenView<RateUsPage> {
+  /** The name a screen reader gives the dialog when the view is shown as a modal. */
+  static readonly dialogLabel = 'Rate Us';
+
   protected createPage(): RateUsPage {
     return new RateUsPage(this.ctx, this.navParams, () => this.modal);
   }
@@ -22,16 +25,6 @@ export class RateUsView extends ScreenView<RateUsPage> {
   private onRange = (event: ValueEvent): void => {
     this.page.slide(Number(event.detail.value));
   };
-
-  protected override firstUpdated(): void {
-    super.firstUpdated();
-    // Ionic gives the modal's wrapper the dialog role inside its shadow root, where our heading's id
-    // cannot reach it; name it with the heading's text instead.
-    const wrapper = this.modal
-      ? this.closest('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper')
-      : null;
-    wrapper?.setAttribute('aria-label', titleCase(this.page.title));
-  }
 
   protected override render() {
     const page = this.page;

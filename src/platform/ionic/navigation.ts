@@ -72,19 +72,31 @@ export class IonicNavigation implements Navigation {
         if (record.open && element) await element.dismiss();
       },
     };
-    element = await modalController.create({
-      component: entry.tag,
-      componentProps: { ...this.props(params), modal: handle },
-      cssClass: `qv-modal-${entry.segment}`,
-    });
-    this.modals.push(record);
-    void element.onDidDismiss().then(() => {
+    const forget = () => {
       record.open = false;
       const index = this.modals.indexOf(record);
       if (index >= 0) this.modals.splice(index, 1);
-    });
-    // The handle is returned as soon as the dialog is on its way, not after its animation.
-    presented = element.present().catch(() => undefined);
+    };
+    // Ionic puts the dialog role on a wrapper in its shadow root, which no id in the view can name;
+    // a view class may give the dialog's name, which Ionic moves onto that wrapper.
+    const label = (customElements.get(entry.tag) as { dialogLabel?: string } | undefined)?.dialogLabel;
+    // The dialog counts as open, and the handle is returned, before its element is created: the element is
+    // in the page from then on, and a back press from that moment on must close it rather than pop the
+    // screen beneath.
+    this.modals.push(record);
+    presented = modalController
+      .create({
+        component: entry.tag,
+        componentProps: { ...this.props(params), modal: handle },
+        cssClass: `qv-modal-${entry.segment}`,
+        htmlAttributes: label ? { 'aria-label': label } : undefined,
+      })
+      .then((created) => {
+        element = created;
+        void created.onDidDismiss().then(forget);
+        return created.present();
+      })
+      .catch(forget);
     return handle;
   }
 
