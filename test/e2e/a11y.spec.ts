@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { openUnlinkedScreen, settled } from './a11y-support.ts';
 import {
   expect,
   goOffline,
@@ -22,20 +23,6 @@ interface Finding {
   impact: string | null;
   help: string;
   targets: string[];
-}
-
-/** Waits until nothing on the page is moving, so that colours and boxes are the settled ones. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Runs axe-core on the page and returns its serious and critical findings. */
@@ -67,14 +54,6 @@ async function audit(page: Page): Promise<Finding[]> {
 
 async function expectClean(page: Page, state: string): Promise<void> {
   expect(await audit(page), state).toEqual([]);
-}
-
-/**
- * About-us and contact-us have no control that opens them; they are pushed by registry name.
- * Once they have addresses, this is the one place to change.
- */
-async function openUnlinkedScreen(page: Page, name: 'AboutUsPage' | 'ContactUsPage'): Promise<void> {
-  await page.evaluate((n) => window.__quorvane!.ctx.nav.push(n), name);
 }
 
 async function firstRows(page: Page): Promise<void> {

@@ -6,7 +6,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { coinHeader } from '../../shell/ui/coin-header.ts';
-import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { FavoritesListPage } from './favorites-list.page.ts';
 import './favorites-list.css';
@@ -39,6 +39,8 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
     void nameSearchInput(this);
   }
 
+  private readonly rowHeight = coinRowHeight();
+
   protected override render() {
     const p = this.page;
     const search = coinSearch({ onInput: (e) => p.getItems(e), value: p.searchValue });
@@ -60,7 +62,7 @@ class FavoritesListView extends ScreenView<FavoritesListPage> {
             (
               t,
               index,
-            ) => html`<div class="qv-favorites-list-row" role="listitem" style="height: ${COIN_ROW_HEIGHT}px">
+            ) => html`<div class="qv-favorites-list-row" role="listitem" style="height: ${this.rowHeight}px">
               ${coinRow({
                 ticker: t,
                 imagePath: p.imagePath,

@@ -28,6 +28,15 @@ import './coin-list.css';
 export const COIN_ROW_HEIGHT = 72;
 
 /**
+ * The row's height at the reader's text size: it grows with the root font size (16 px is the base), so
+ * that with large text the row's stacked layout holds every price whole.
+ */
+export function coinRowHeight(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round(COIN_ROW_HEIGHT * Math.max(1, root / 16));
+}
+
+/**
  * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
  * while the list scrolls, and an image element per heart and arrow would start an image load for each.
  */
