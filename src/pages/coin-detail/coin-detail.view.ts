@@ -5,6 +5,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, titleCase } from '../../services/formats.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
+import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
 import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import './coin-detail.css';
@@ -115,7 +116,14 @@ export class CoinDetailView extends ScreenView<CoinDetailPage> {
               html`<dd class=${i === 0 ? 'qv-coin-detail-value' : 'qv-coin-detail-value qv-coin-detail-second'}>
                 ${
                   i === 0 && row.label === 'symbol' && row.image
-                    ? html`<img class="qv-coin-detail-coin-img" src=${row.image} alt="" width="24" height="24" />`
+                    ? html`<img
+                        class="qv-coin-detail-coin-img"
+                        src=${row.image}
+                        alt=""
+                        width="24"
+                        height="24"
+                        @error=${showBlankOnError}
+                      />`
                     : nothing
                 }<span>${line}</span>
               </dd>`,

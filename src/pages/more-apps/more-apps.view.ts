@@ -2,6 +2,7 @@ import './more-apps.css';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
 import { ScreenView } from '../../shell/screen-view.ts';
+import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
 
@@ -27,7 +28,13 @@ export class MoreAppsView extends ScreenView<MoreAppsPage> {
         <div class="qv-more-apps-item">
           ${
             app.logo
-              ? html`<img class="qv-more-apps-logo" src=${app.logo} alt="" loading="lazy" />`
+              ? html`<img
+                class="qv-more-apps-logo"
+                src=${app.logo}
+                alt=""
+                loading="lazy"
+                @error=${showBlankOnError}
+              />`
               : html`<span class="qv-more-apps-logo" aria-hidden="true"></span>`
           }
           <div class="qv-more-apps-body">
