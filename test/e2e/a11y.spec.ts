@@ -189,3 +189,197 @@ test.describe('accessibility audit', () => {
     await expectClean(page, 'offline alert');
   });
 });
+
+/** The focused control, through shadow roots, and whether it shows where the focus is. */
+async function focusRing(page: Page): Promise<{ name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    const hosts: Element[] = [];
+    while (el?.shadowRoot?.activeElement) {
+      hosts.push(el);
+      el = el.shadowRoot.activeElement;
+    }
+    if (!el) return { name: '', ring: false };
+    const drawn = (e: Element) => {
+      const s = getComputedStyle(e);
+      return (s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
+    };
+    // Ionic's own components mark the keyboard focus with their ion-focused class and state colour.
+    const ring =
+      drawn(el) ||
+      el.classList.contains('ion-focused') ||
+      hosts.some((h) => drawn(h) || h.classList.contains('ion-focused'));
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return { name: name || hosts.at(-1)?.textContent?.trim() || '', ring };
+  });
+}
+
+/**
+ * Presses Tab until the control with this accessible name (start of it) has the focus, and checks its
+ * ring. At the end of a dialog's or the menu's tab order headless Chromium keeps the focus where it is (a
+ * browser would pass through its own controls and come back at the start): it then goes on with Shift+Tab.
+ */
+async function tabTo(page: Page, name: string | RegExp, most = 20): Promise<void> {
+  const seen: string[] = [];
+  let key = 'Tab';
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(key);
+    const now = await focusRing(page);
+    if (now.name === seen.at(-1)) key = 'Shift+Tab';
+    seen.push(now.name);
+    if (typeof name === 'string' ? now.name.startsWith(name) : name.test(now.name)) {
+      expect(now.ring, `focus ring on "${now.name}"`).toBe(true);
+      return;
+    }
+  }
+  throw new Error(`Tab never reached "${name}"; it went through ${JSON.stringify(seen)}`);
+}
+
+/** Presses Enter on the focused menu button and waits until the menu has opened. */
+async function openMenuByKey(page: Page): Promise<void> {
+  const opened = page.evaluate(
+    () => new Promise<void>((r) => document.addEventListener('ionDidOpen', () => r(), { once: true })),
+  );
+  await page.keyboard.press('Enter');
+  await opened;
+  await expect(page.locator('ion-menu').getByRole('button', { name: 'Close menu' })).toBeFocused();
+}
+
+test.describe('keyboard and screen reader', () => {
+  test('coin detail: Enter opens it on its heading, tabs and periods switch by key, the chart is read as text, Escape returns to the row', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await firstRows(page);
+    await tabTo(page, 'Open menu');
+    await tabTo(page, 'Search Coin');
+    await tabTo(page, /^Bitcoin, /);
+    await page.keyboard.press('Enter');
+    const detail = topScreen(page);
+    await expect(detail.getByRole('heading', { level: 1, name: 'Bitcoin (BTC)' })).toBeFocused();
+    await expect(overlays(page)).toHaveCount(0);
+
+    await tabTo(page, 'Back');
+    await tabTo(page, 'Add Bitcoin to favorites');
+    await page.keyboard.press('Space');
+    await expect(detail.getByRole('button', { name: 'Remove Bitcoin from favorites' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await tabTo(page, 'Details');
+    await tabTo(page, 'Graph');
+    await page.keyboard.press('Space');
+    await expect(detail.getByTestId('graph')).toBeVisible();
+    await tabTo(page, '12H');
+    await tabTo(page, '7D');
+    await page.keyboard.press('Enter');
+    await expect(detail.getByRole('button', { name: '7D' })).toHaveAttribute('aria-pressed', 'true');
+
+    // The chart's text: the period, its first and last day, and the first, last, highest and lowest close.
+    const figure = detail.getByRole('figure', { name: 'Closing prices of Bitcoin' });
+    const summary = figure.getByTestId('chart-summary');
+    await expect(summary).toHaveText(/^Closing prices, 7D, \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}: first /);
+    const expected = await page.evaluate(() => {
+      const view = document.querySelector('qv-coin-detail') as unknown as {
+        page: { lineChartData: Array<{ data: Array<number | null> }>; lineChartLabels: string[] };
+      };
+      const closes = view.page.lineChartData[0]!.data.filter((v): v is number => typeof v === 'number');
+      const money = (v: number) =>
+        `€ ${new Intl.NumberFormat('en-US', { maximumFractionDigits: 4 }).format(v)}`;
+      const labels = view.page.lineChartLabels;
+      return (
+        `Closing prices, 7D, ${labels[0]} to ${labels.at(-1)}: first ${money(closes[0]!)}, ` +
+        `last ${money(closes.at(-1)!)}, highest ${money(Math.max(...closes))}, lowest ${money(Math.min(...closes))}.`
+      );
+    });
+    await expect(summary).toHaveText(expected);
+    // The canvas itself is left out of the accessibility tree; the text stands for it.
+    await expect(detail.getByTestId('chart')).toHaveAttribute('aria-hidden', 'true');
+
+    await expect(overlays(page)).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-nav > qv-coin-detail')).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: /^Bitcoin, / })).toBeFocused();
+  });
+
+  test('side menu and settings: every entry by Tab, Escape closes the menu onto its button, a sheet by keys', async ({
+    page,
+  }) => {
+    await openApp(page, { stored: { favoriteArray: FAVORITES } });
+    await firstRows(page);
+    await tabTo(page, 'Open menu');
+    await openMenuByKey(page);
+    const menu = page.locator('ion-menu');
+    for (const entry of ['Home', 'Favorites', 'Settings', 'Global Data', 'Rate Us', 'Share', 'More Apps'])
+      await tabTo(page, entry);
+    await tabTo(page, 'Close menu');
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Open menu' })).toBeFocused();
+
+    await openMenuByKey(page);
+    await tabTo(page, 'Settings');
+    await page.keyboard.press('Enter');
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Settings');
+    await expect(topScreen(page).locator('ion-title')).toBeFocused();
+
+    // The currency select opens its sheet with Enter; arrows move, Space chooses, the sheet closes.
+    await tabTo(page, /Convert Currency/);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('radio').first()).toBeVisible();
+    await expect.poll(async () => (await focusRing(page)).name).not.toBe('');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(topScreen(page).getByTestId('currency-select')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(sheet.getByRole('radio').first()).toBeVisible();
+    // The choices are one radio group: Tab reaches the chosen one, the arrows move within the group.
+    await tabTo(page, 'EUR(Europe)');
+    await page.keyboard.press('ArrowDown');
+    const next = (await focusRing(page)).name;
+    expect(next).not.toBe('EUR(Europe)');
+    await page.keyboard.press('Space');
+    await expect(sheet).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: `Convert Currency, ${next}` })).toBeAttached();
+    await expect(topScreen(page).getByTestId('currency-select')).toBeFocused();
+
+    // The back button (Escape) leaves the screen; the dashboard's menu button has the focus again.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-nav > qv-settings')).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: 'Open menu' })).toBeFocused();
+  });
+
+  test('rate-us dialog and the exit question: named, reached by Tab, closed by Escape onto the menu button', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await firstRows(page);
+    await tabTo(page, 'Open menu');
+    await openMenuByKey(page);
+    await tabTo(page, 'Rate Us');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Rate Us' });
+    await expect(dialog.first()).toBeVisible();
+    await tabTo(page, 'Your rating, 1 to 5');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByRole('slider', { name: 'Your rating, 1 to 5' })).toHaveAttribute(
+      'aria-valuenow',
+      '4',
+    );
+    await tabTo(page, 'Submit');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const menuButton = topScreen(page).getByRole('button', { name: 'Open menu' });
+    await expect(menuButton).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    const exit = page.getByRole('alertdialog', { name: 'App termination' });
+    await expect(exit).toBeVisible();
+    await tabTo(page, 'Close App');
+    await tabTo(page, 'Cancel');
+    await page.keyboard.press('Escape');
+    await expect(exit).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
+  });
+});

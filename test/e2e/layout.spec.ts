@@ -65,6 +65,8 @@ async function clippedTexts(page: Page, allowEllipsis: string[] = []): Promise<s
     const check = (el: Element) => {
       const text = ownText(el);
       if (!text || !visible(el) || allowed.some((s) => el.matches(s))) return;
+      // Text for screen readers only is drawn nowhere, on purpose.
+      if (el.closest('.qv-visually-hidden')) return;
       const style = getComputedStyle(el);
       const h = el as HTMLElement;
       const label = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text.slice(0, 40)}"`;

@@ -3,7 +3,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
-import { formatClockTime, titleCase } from '../../services/formats.ts';
+import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { ScreenView } from '../../shell/screen-view.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
@@ -153,9 +153,26 @@ export class CoinDetailView extends ScreenView<CoinDetailPage> {
         <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
       </div>
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
-        <div class="qv-coin-detail-chart" data-testid="chart"></div>
+        <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
+        <div class="qv-coin-detail-chart" data-testid="chart" aria-hidden="true"></div>
       </figure>
     </section>`;
+  }
+
+  /** What the chart shows, for a screen reader: the period and its first, last, highest and lowest close. */
+  private chartSummary(): string {
+    const p = this.page;
+    const period = p.graphFilter.find((f) => f.set_class)?.value ?? '';
+    const closes = (p.lineChartData[0]?.data ?? []).filter((v): v is number => typeof v === 'number');
+    if (closes.length === 0) return `Closing prices, ${period}: none to show.`;
+    const money = (v: number) => formatMoney(v, p.selectedCurr);
+    const labels = p.lineChartLabels;
+    const span = labels.length > 0 ? `, ${labels[0]} to ${labels[labels.length - 1]}` : '';
+    return (
+      `Closing prices, ${period}${span}: first ${money(closes[0] as number)}, ` +
+      `last ${money(closes[closes.length - 1] as number)}, highest ${money(Math.max(...closes))}, ` +
+      `lowest ${money(Math.min(...closes))}.`
+    );
   }
 
   private async placeChart(host: HTMLElement): Promise<void> {
