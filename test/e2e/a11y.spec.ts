@@ -383,3 +383,73 @@ test.describe('keyboard and screen reader', () => {
     await expect(menuButton).toBeFocused();
   });
 });
+
+/**
+ * Presses Tab through the shown screen (or dialog) and returns the controls it never reached. A control is
+ * reached when the focus lands on it or inside it (Ionic's controls focus an element in their shadow root).
+ */
+async function unreachedByTab(page: Page, presses: number): Promise<{ controls: number; missed: string[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __reached: Set<EventTarget> };
+    w.__reached = new Set();
+    document.addEventListener('focusin', (e) => {
+      for (const node of e.composedPath()) w.__reached.add(node);
+    });
+  });
+  for (let i = 0; i < presses; i++) await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const reached = (window as unknown as { __reached: Set<EventTarget> }).__reached;
+    const root =
+      document.querySelector('ion-modal:not(.overlay-hidden)') ??
+      [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+    const controls = [
+      ...(root?.querySelectorAll(
+        'button, a[href], input, textarea, select, ion-select, ion-range, ion-segment-button, ion-item[button], ion-button',
+      ) ?? []),
+    ].filter(
+      (el) =>
+        el.checkVisibility() &&
+        !el.closest('[aria-hidden="true"]') &&
+        !(el as HTMLButtonElement).disabled &&
+        // A control inside another one (an Ionic host's own button) is reached with it.
+        !el.parentElement?.closest('ion-button, ion-item[button], ion-select'),
+    );
+    return {
+      controls: controls.length,
+      missed: controls
+        .filter((el) => !reached.has(el))
+        .map((el) => `${el.localName} "${el.getAttribute('aria-label') ?? el.textContent?.trim()}"`),
+    };
+  });
+}
+
+test.describe('every control by Tab', () => {
+  test('favorites, settings, global data, more apps, contact-us, about-us and the rate-us dialog', async ({
+    page,
+  }) => {
+    await openApp(page, { stored: { favoriteArray: FAVORITES } });
+    await firstRows(page);
+    const screens: Array<[string, () => Promise<void>]> = [
+      ['favorites', () => openMenuEntry(page, 'Favorites')],
+      ['settings', () => openMenuEntry(page, 'Settings')],
+      ['global data', () => openMenuEntry(page, 'Global Data')],
+      ['more apps', () => openMenuEntry(page, 'More Apps')],
+      ['contact-us', () => openUnlinkedScreen(page, 'ContactUsPage')],
+      ['about-us', () => openUnlinkedScreen(page, 'AboutUsPage')],
+      ['rate-us dialog', () => openMenuEntry(page, 'Rate Us')],
+    ];
+    const missed: string[] = [];
+    for (const [name, open] of screens) {
+      await open();
+      await expect(page.locator('ion-menu')).not.toBeVisible();
+      await expect(overlays(page)).toHaveCount(0);
+      await settled(page);
+      const { controls, missed: here } = await unreachedByTab(page, 30);
+      if (process.env.QV_AXE_DEBUG) console.log(name, controls);
+      // Every screen has at least its menu or back control.
+      expect(controls, name).toBeGreaterThan(0);
+      for (const control of here) missed.push(`${name}: ${control}`);
+    }
+    expect(missed).toEqual([]);
+  });
+});
