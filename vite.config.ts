@@ -42,6 +42,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
           "img-src 'self' data: blob: https: http:",
           `connect-src 'self' ${origins.join(' ')}${dev}`,
           "font-src 'self' data:",
+          // The web app manifest, which makes the app installable to a home screen.
+          "manifest-src 'self'",
           "object-src 'none'",
           "base-uri 'self'",
           "form-action 'none'",

@@ -129,7 +129,15 @@ export async function composedImages() {
   const splash = (width, height, share) =>
     composeIcon(both, { width, height, foreground: Math.round(Math.min(width, height) * share) });
 
-  const images = [{ out: 'public/assets/icon/icon-512.png', svg: rounded, width: 512 }];
+  // The launcher icons of the web app manifest (192 and 512, and a full-bleed maskable one that launchers
+  // cut to their own shape) and iOS's home-screen icon (180, opaque: iOS rounds the corners itself).
+  const square = composeIcon(both, { width: u, height: u, foreground: u });
+  const images = [
+    { out: 'public/assets/icon/icon-512.png', svg: rounded, width: 512 },
+    { out: 'public/assets/icon/icon-192.png', svg: rounded, width: 192 },
+    { out: 'public/assets/icon/icon-maskable-512.png', svg: square, width: 512 },
+    { out: 'public/assets/icon/apple-touch-icon.png', svg: square, width: 180 },
+  ];
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const mipmap = `${ANDROID_RES}/mipmap-${density}`;
     images.push(
@@ -149,7 +157,6 @@ export async function composedImages() {
 
   // iOS wants one opaque, full-bleed 1024 px icon (it applies the corner mask itself) and a square
   // launch image shown aspect-filled, which crops a phone's sides: hence the smaller logo.
-  const square = composeIcon(both, { width: u, height: u, foreground: u });
   images.push({ out: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, svg: square, width: 1024 });
   const launch = splash(2732, 2732, 0.35);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {

@@ -20,6 +20,16 @@ export class AppRootView extends LitElement {
     this.menuReady = true;
   }
 
+  /**
+   * An open menu takes the keyboard focus on its first control, so that Tab goes through its entries and
+   * not the screen behind it; when it closes, the screen gives the focus back to the control it had.
+   */
+  private focusMenu(): void {
+    const menu = this.querySelector('ion-menu');
+    if (menu && !menu.contains(document.activeElement))
+      menu.querySelector<HTMLElement>('.qv-menu-close')?.focus();
+  }
+
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -34,6 +44,7 @@ export class AppRootView extends LitElement {
         type="overlay"
         aria-label="Main menu"
         @ionWillOpen=${() => this.showMenu()}
+        @ionDidOpen=${() => this.focusMenu()}
       >
         ${this.menuReady ? this.renderMenu(root) : nothing}
       </ion-menu>

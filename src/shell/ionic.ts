@@ -28,6 +28,9 @@ export function setUpIonic(): void {
     swipeBackEnabled: false,
     // Remote texts are never rendered as HTML.
     innerHTMLTemplatesEnabled: false,
+    // A user who asked for less motion gets screens, the menu and dialogs that appear without sliding or
+    // scaling; Ionic does not follow the system setting on its own.
+    animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
   });
   addIcons({ menu, 'arrow-back': arrowBack });
   for (const define of [

@@ -2,6 +2,9 @@ import { LitElement } from 'lit';
 import type { ModalHandle, NavParams } from '../platform/ports.ts';
 import type { PageModel } from './page-model.ts';
 
+/** Overlays that give the focus back when they close; it may come back to nothing. */
+const FOCUS_RETURNS = ['ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionDidClose'];
+
 /**
  * Base of every screen's view: a Lit element rendered in light DOM (so ion-header and ion-content
  * are its direct children, as Ionic's transitions expect). It creates its page once it has the page's
@@ -16,6 +19,10 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
   modal: ModalHandle | undefined;
   page!: P;
   private unsubscribe: (() => void) | undefined;
+  /** The last control in this screen that had the focus, given back when the focus would be lost. */
+  private lastFocus: HTMLElement | undefined;
+  /** Between the screen's becoming active and its being left. */
+  private active = false;
 
   protected abstract createPage(): P;
 
@@ -29,6 +36,8 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
       this.page = this.createPage();
       this.unsubscribe = this.page.subscribe(() => this.requestUpdate());
       this.addEventListener('ionViewDidEnter', this.onDidEnter);
+      this.addEventListener('ionViewWillLeave', this.onWillLeave);
+      this.addEventListener('focusin', this.onFocusIn);
       this.addEventListener('ionViewDidLeave', this.onDidLeave);
     }
     super.connectedCallback();
@@ -40,6 +49,9 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
     queueMicrotask(() => {
       if (this.isConnected || !this.page || this.page.destroyed) return;
       this.removeEventListener('ionViewDidEnter', this.onDidEnter);
+      this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+      this.removeEventListener('focusin', this.onFocusIn);
+      for (const type of FOCUS_RETURNS) document.removeEventListener(type, this.onOverlayGone);
       this.removeEventListener('ionViewDidLeave', this.onDidLeave);
       this.unsubscribe?.();
       this.page.destroy();
@@ -51,8 +63,50 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
   }
 
   private readonly onDidEnter = (event: Event): void => {
-    if (event.target === this) this.page.didEnter();
+    if (event.target !== this) return;
+    this.page.didEnter();
+    this.active = true;
+    for (const type of FOCUS_RETURNS) document.addEventListener(type, this.onOverlayGone);
+    this.keepFocus();
   };
+
+  private readonly onWillLeave = (event: Event): void => {
+    if (event.target !== this) return;
+    this.active = false;
+    for (const type of FOCUS_RETURNS) document.removeEventListener(type, this.onOverlayGone);
+  };
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    if (event.target instanceof HTMLElement) this.lastFocus = event.target;
+  };
+
+  /** Runs after the overlay's own focus restoring, which may have aimed at a control that is gone. */
+  private readonly onOverlayGone = (): void => {
+    requestAnimationFrame(() => this.keepFocus());
+  };
+
+  /**
+   * Keyboard and screen-reader users keep their place: when the focus is lost (on the page's body, or on
+   * a control that is no longer shown, as in a closed menu or a screen below), it goes back to the last
+   * control used in this screen, or else to the heading of a screen pushed above another.
+   */
+  private keepFocus(): void {
+    if (!this.active || !this.isConnected) return;
+    const current = document.activeElement;
+    const lost =
+      !current || current === document.body || (current instanceof HTMLElement && !current.checkVisibility());
+    if (!lost) return;
+    const last = this.lastFocus?.isConnected && this.lastFocus.checkVisibility() ? this.lastFocus : undefined;
+    // Only a screen pushed above another starts on its heading; the first one leaves the page's start.
+    const pushed = this.previousElementSibling?.classList.contains('ion-page') === true;
+    const heading = pushed
+      ? (this.querySelector<HTMLElement>('h1, ion-title') ?? this.querySelector('button'))
+      : null;
+    const target = last ?? heading;
+    if (!target) return;
+    if (!last && !target.hasAttribute('tabindex') && target.localName !== 'button') target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }
 
   private readonly onDidLeave = (event: Event): void => {
     if (event.target === this) this.page.didLeave();

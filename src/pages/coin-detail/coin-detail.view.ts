@@ -3,8 +3,9 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
-import { formatClockTime, titleCase } from '../../services/formats.ts';
+import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
 import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
@@ -112,7 +113,14 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
               html`<dd class=${i === 0 ? 'qv-coin-detail-value' : 'qv-coin-detail-value qv-coin-detail-second'}>
                 ${
                   i === 0 && row.label === 'symbol' && row.image
-                    ? html`<img class="qv-coin-detail-coin-img" src=${row.image} alt="" width="24" height="24" />`
+                    ? html`<img
+                        class="qv-coin-detail-coin-img"
+                        src=${row.image}
+                        alt=""
+                        width="24"
+                        height="24"
+                        @error=${showBlankOnError}
+                      />`
                     : nothing
                 }<span>${line}</span>
               </dd>`,
@@ -142,9 +150,26 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
       </div>
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
-        <div class="qv-coin-detail-chart" data-testid="chart"></div>
+        <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
+        <div class="qv-coin-detail-chart" data-testid="chart" aria-hidden="true"></div>
       </figure>
     </section>`;
+  }
+
+  /** What the chart shows, for a screen reader: the period and its first, last, highest and lowest close. */
+  private chartSummary(): string {
+    const p = this.page;
+    const period = p.graphFilter.find((f) => f.set_class)?.value ?? '';
+    const closes = (p.lineChartData[0]?.data ?? []).filter((v): v is number => typeof v === 'number');
+    if (closes.length === 0) return `Closing prices, ${period}: none to show.`;
+    const money = (v: number) => formatMoney(v, p.selectedCurr);
+    const labels = p.lineChartLabels;
+    const span = labels.length > 0 ? `, ${labels[0]} to ${labels[labels.length - 1]}` : '';
+    return (
+      `Closing prices, ${period}${span}: first ${money(closes[0] as number)}, ` +
+      `last ${money(closes[closes.length - 1] as number)}, highest ${money(Math.max(...closes))}, ` +
+      `lowest ${money(Math.min(...closes))}.`
+    );
   }
 
   private async placeChart(host: HTMLElement): Promise<void> {

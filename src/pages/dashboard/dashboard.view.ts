@@ -3,7 +3,7 @@ import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
-import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
 import { DashboardPage } from './dashboard.page.ts';
@@ -31,7 +31,7 @@ function defineExtras(): Promise<void> {
 
 export class DashboardView extends screenView(DashboardPage) {
   private readonly rows = new VirtualList(this, {
-    rowHeight: COIN_ROW_HEIGHT,
+    rowHeight: coinRowHeight(),
     content: () => this.querySelector('ion-content.qv-dashboard-content'),
   });
 

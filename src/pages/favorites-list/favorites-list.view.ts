@@ -6,7 +6,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
-import { COIN_ROW_HEIGHT, coinRow } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { FavoritesListPage } from './favorites-list.page.ts';
 import { FAVORITES_LIST_TAG } from './favorites-list.tag.ts';
@@ -36,6 +36,8 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
     void nameSearchInput(this);
   }
 
+  private readonly rowHeight = coinRowHeight();
+
   protected override render() {
     const p = this.page;
     const search = coinSearch({ onInput: (e) => p.getItems(e), value: p.searchValue });
@@ -50,7 +52,7 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
             (
               t,
               index,
-            ) => html`<div class="qv-favorites-list-row" role="listitem" style="height: ${COIN_ROW_HEIGHT}px">
+            ) => html`<div class="qv-favorites-list-row" role="listitem" style="height: ${this.rowHeight}px">
               ${coinRow({
                 ticker: t,
                 imagePath: p.imagePath,

@@ -2,6 +2,7 @@ import './more-apps.css';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
 import { MORE_APPS_TAG } from './more-apps.tag.ts';
@@ -24,7 +25,13 @@ export class MoreAppsView extends screenView(MoreAppsPage) {
         <div class="qv-more-apps-item">
           ${
             app.logo
-              ? html`<img class="qv-more-apps-logo" src=${app.logo} alt="" loading="lazy" />`
+              ? html`<img
+                class="qv-more-apps-logo"
+                src=${app.logo}
+                alt=""
+                loading="lazy"
+                @error=${showBlankOnError}
+              />`
               : html`<span class="qv-more-apps-logo" aria-hidden="true"></span>`
           }
           <div class="qv-more-apps-body">

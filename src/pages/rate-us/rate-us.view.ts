@@ -16,6 +16,9 @@ type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 /** The rate-us dialog: a dark backdrop holding a card, shown as a modal or as a pushed screen. */
 export class RateUsView extends screenView(RateUsPage) {
+  /** The name a screen reader gives the dialog when the view is shown as a modal. */
+  static readonly dialogLabel = 'Rate Us';
+
   private onRange = (event: ValueEvent): void => {
     this.page.slide(Number(event.detail.value));
   };

@@ -91,10 +91,14 @@ export class IonicNavigation implements Navigation {
     };
     try {
       const screen: ScreenComponent = await this.resolve(name, params ?? {});
+      // Ionic puts the dialog role on a wrapper in its shadow root, which no id in the view can name;
+      // a view class may give the dialog's name, which Ionic moves onto that wrapper.
+      const label = (customElements.get(screen.tag) as { dialogLabel?: string } | undefined)?.dialogLabel;
       element = await modalController.create({
         component: screen.tag,
         componentProps: { ...screen.props, modal: handle },
         cssClass: `qv-modal-${screen.segment}`,
+        htmlAttributes: label ? { 'aria-label': label } : undefined,
       });
     } catch (error) {
       forget();

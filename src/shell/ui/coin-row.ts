@@ -3,6 +3,7 @@ import { ref } from 'lit/directives/ref.js';
 import { assets } from '../../services/assets.ts';
 import { type CoinTicker, coinImageUrl, hasValue, quoteOf } from '../../services/coin-ticker.ts';
 import { formatChange, formatMoney } from '../../services/formats.ts';
+import { showBlankOnError } from './blank-image.ts';
 import './coin-list.css';
 
 /**
@@ -26,6 +27,15 @@ import './coin-list.css';
  */
 
 export const COIN_ROW_HEIGHT = 72;
+
+/**
+ * The row's height at the reader's text size: it grows with the root font size (16 px is the base), so
+ * that with large text the row's stacked layout holds every price whole.
+ */
+export function coinRowHeight(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round(COIN_ROW_HEIGHT * Math.max(1, root / 16));
+}
 
 /**
  * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
@@ -63,6 +73,9 @@ function fetchWaitingIcons(): void {
 function iconSource(url: string) {
   return (el: Element | undefined): void => {
     if (!(el instanceof HTMLImageElement) || el.getAttribute('src') === url) return;
+    // An icon that failed keeps the blank avatar; it is not fetched again at every redraw of its row.
+    if (el.dataset.failed === url) return;
+    delete el.dataset.failed;
     // An element drawn again for another coin shows no icon rather than the previous coin's.
     el.removeAttribute('src');
     waitingIcons.set(el, url);
@@ -115,7 +128,7 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">
       <span class="qv-coin-row-avatar" aria-hidden="true">
-        ${icon ? html`<img ${ref(iconSource(icon))} alt="" decoding="async" />` : nothing}
+        ${icon ? html`<img ${ref(iconSource(icon))} alt="" decoding="async" @error=${showBlankOnError} />` : nothing}
       </span>
       <span class="qv-coin-row-name-block" aria-hidden="true">
         <span class="qv-coin-row-name">${t.name}</span>
