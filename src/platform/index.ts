@@ -49,12 +49,15 @@ export interface PlatformAdapters {
  * The native ones are imported on demand so the web bundle does not carry the plugins.
  * Resolves once the store's copy is loaded, which must happen before start-up.
  */
-export async function createPlatform(settings: { packageName: string }): Promise<PlatformAdapters> {
+export async function createPlatform(settings: {
+  packageName: string;
+  requestTimeoutMs: number;
+}): Promise<PlatformAdapters> {
   const log = new ConsoleLog();
   const storeError = (error: unknown, key: string): void => log.write('storage error', { key, error });
   // Ionic's overlays and fetch serve on both.
   const common = {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs }),
     alerts: new IonicAlerts(),
     loading: new IonicLoadingOverlays(),
     timers: systemTimers,
