@@ -5,6 +5,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, titleCase } from '../../services/formats.ts';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
 import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
@@ -71,6 +72,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         </ion-segment>
       </ion-header>
       <ion-content class="qv-coin-detail-content">
+        ${loadFailedLine(p.failedLine)}
         ${t ? (p.defaultOpen === 'graph' ? this.graphTab() : this.detailsTab()) : nothing}
       </ion-content>`;
   }

@@ -2,6 +2,7 @@ import './more-apps.css';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
 import { MORE_APPS_TAG } from './more-apps.tag.ts';
@@ -14,6 +15,7 @@ export class MoreAppsView extends screenView(MoreAppsPage) {
     const apps = this.page.moreAppsData;
     return html`${menuToolbar('More Apps', () => this.page.openMenu())}
       <ion-content class="qv-more-apps">
+        ${loadFailedLine(this.page.failedLine)}
         ${apps ? html`<ul class="qv-more-apps-list">${apps.map((app, i) => this.card(app, i))}</ul>` : nothing}
       </ion-content>`;
   }
