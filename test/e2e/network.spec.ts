@@ -471,9 +471,17 @@ test('a store that cannot write says so once, and the screen keeps what the user
   await page.route(LIST, (route) => route.fulfill({ json: listAnswer([BTC, XRP, USDT]) }));
   await openApp(page);
   const screen = topScreen(page);
+  await expect(overlays(page)).toHaveCount(0);
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await screen.getByRole('button', { name: 'Add XRP to favorites' }).click();
   const notice = page.locator('ion-toast');
   await expect(notice).toContainText('Could not save on this device');
+  await presented;
   await expect(screen.getByRole('button', { name: 'Remove XRP from favorites' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('store-cannot-write.png') });
   await screen.getByRole('button', { name: 'Add Tether to favorites' }).click();
