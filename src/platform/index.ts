@@ -15,6 +15,7 @@ import type {
   Timers,
 } from './ports.ts';
 import { HashAddress } from './shared/hash-address.ts';
+import { storeErrorReporter } from './shared/store-errors.ts';
 import { WebAdSdk } from './web/ads.ts';
 import { IonicAlerts } from './web/alerts.ts';
 import { WebAppInfo } from './web/app-info.ts';
@@ -22,6 +23,7 @@ import { FetchHttpClient } from './web/http.ts';
 import { IonicLoadingOverlays } from './web/loading.ts';
 import { ConsoleLog } from './web/log.ts';
 import { WebNetworkStatus } from './web/network.ts';
+import { IonicNotices } from './web/notices.ts';
 import { WebOpener } from './web/opener.ts';
 import { WebPlatform } from './web/platform.ts';
 import { WebShareSheet } from './web/share.ts';
@@ -49,12 +51,15 @@ export interface PlatformAdapters {
  * The native ones are imported on demand so the web bundle does not carry the plugins.
  * Resolves once the store's copy is loaded, which must happen before start-up.
  */
-export async function createPlatform(settings: { packageName: string }): Promise<PlatformAdapters> {
+export async function createPlatform(settings: {
+  packageName: string;
+  requestTimeoutMs: number;
+}): Promise<PlatformAdapters> {
   const log = new ConsoleLog();
-  const storeError = (error: unknown, key: string): void => log.write('storage error', { key, error });
+  const storeError = storeErrorReporter(log, new IonicNotices());
   // Ionic's overlays and fetch serve on both.
   const common = {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs }),
     alerts: new IonicAlerts(),
     loading: new IonicLoadingOverlays(),
     timers: systemTimers,

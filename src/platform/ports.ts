@@ -66,6 +66,11 @@ export interface Alerts {
   show(options: AlertOptions): Promise<void>;
 }
 
+/** Short messages that show for a moment, ask for nothing and are read out by screen readers. */
+export interface Notices {
+  show(message: string): void;
+}
+
 /** One loading overlay: a spinner without text that takes every touch while shown. */
 export interface Overlay {
   present(): Promise<void>;

@@ -1,4 +1,5 @@
 import type { HttpClient, KeyValueStore, Log } from '../platform/ports.ts';
+import { isWebAddress } from '../platform/shared/addresses.ts';
 import { assets } from './assets.ts';
 import { isRecord, text } from './json.ts';
 import type { Settings } from './settings-defaults.ts';
@@ -101,9 +102,16 @@ export class GlobalVariableProvider {
     // Written into the existing record: ad scheduling holds this very object.
     ad.android.bannerId = text(config.androidAdsBanner) ?? '';
     ad.android.interstitialId = text(config.androidAdsIndustrial) ?? '';
-    this.assetsUrl = text(config.assets_url);
+    this.assetsUrl = this.iconBase(text(config.assets_url));
     ad.show = text(config.androidAdsStatus) === 'yes';
     ad.isTest = text(config.isTest) === 'yes';
     this.log.write('settings', structuredClone(this.settings));
+  }
+
+  /** The icons come from the web or not at all: a base of any other scheme gives no image. */
+  private iconBase(value: string | undefined): string | undefined {
+    if (!value || isWebAddress(value)) return value;
+    this.log.write('assets_url refused', value);
+    return undefined;
   }
 }

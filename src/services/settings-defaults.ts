@@ -23,6 +23,8 @@ export interface Settings {
   supportEmail: string;
   /** Package name reported on the web (natively the platform reports it). VITE_PACKAGE_NAME */
   packageName: string;
+  /** Every request ends, failed, after this many milliseconds at the latest. VITE_REQUEST_TIMEOUT_MS */
+  requestTimeoutMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -34,4 +36,5 @@ export const defaultSettings: Settings = {
   storeListingUrl: `${LOCAL_SERVICES}/store/apps/details?id=`,
   supportEmail: 'support@quorvane.app',
   packageName: 'app.quorvane.prices',
+  requestTimeoutMs: 15_000,
 };

@@ -16,6 +16,9 @@ export interface SearchChange {
   target: { value?: string | null } | EventTarget | null;
 }
 
+/** What a market list says in place of its rows when its first page could not be loaded. */
+export const LIST_LOAD_FAILED = 'Could not load prices. Pull down to try again.';
+
 /** How long the pull-to-refresh indicator stays open, whether or not the load has finished. */
 export const REFRESH_CLOSE_MS = 2000;
 
@@ -129,8 +132,19 @@ export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
       this.changed();
       return;
     }
+    // No results stay under an empty field while page 1 is on its way: the unfiltered copy shows at once.
+    const copy = this.searchCopy();
+    if (copy) {
+      this.showFound([...copy]);
+      this.changed();
+    }
     this.start = 1;
     void this.listFirstTime(1);
+  }
+
+  /** The line shown in place of the rows while the list has nothing to show for a failed load. */
+  get failedLine(): string | undefined {
+    return this.loadFailed ? LIST_LOAD_FAILED : undefined;
   }
 
   /** Opens the coin's detail screen. */

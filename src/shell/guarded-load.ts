@@ -1,5 +1,5 @@
 import type { Alerts, LoadingOverlays, Log, NetworkStatus, Overlay } from '../platform/ports.ts';
-import { isRecord } from '../services/json.ts';
+import { isRecord, type JsonRecord, member } from '../services/json.ts';
 import { PageModel } from './page-model.ts';
 
 export const OFFLINE_SUBTITLE = 'No Internet Connection';
@@ -47,6 +47,11 @@ export interface GuardedPageDeps extends LoadDeps {
 export abstract class GuardedPage<D extends GuardedPageDeps> extends PageModel implements GuardedHost {
   loader: Overlay | undefined;
   noInternet = false;
+  /**
+   * True from a load that failed (or timed out, or brought nothing usable) while the screen had nothing to
+   * show, until a later load succeeds: the view then says so in place of the missing content.
+   */
+  loadFailed = false;
 
   constructor(protected readonly deps: D) {
     super();
@@ -56,29 +61,66 @@ export abstract class GuardedPage<D extends GuardedPageDeps> extends PageModel i
     this.loader = await this.deps.loading.create();
     return this.loader;
   }
+
+  /**
+   * Whether the screen shows content of an earlier load: a failed load then adds nothing to it. Screens
+   * that say nothing about failures (the rate-us post) keep this default.
+   */
+  protected hasContent(): boolean {
+    return true;
+  }
+
+  /** A load brought nothing: where the screen has nothing to show, it says so. */
+  protected loadFailedUnlessShown(): void {
+    if (this.hasContent() || this.loadFailed) return;
+    this.loadFailed = true;
+    this.changed();
+  }
+
+  /** A load succeeded: a failure line shown before goes. */
+  protected loadSucceeded(): void {
+    this.loadFailed = false;
+  }
 }
+
+/** What the member a screen reads must be: a keyed record, or a list. */
+export type AnswerShape = 'record' | 'list';
 
 export interface LoadPlan {
   /** Sends the request (an operation of CoinDataProvider). */
   request: () => Promise<unknown>;
-  /** Member the screen reads; `null` accepts any JSON object. */
+  /** Member the screen reads; `null` accepts any answer that is not empty, whatever its type. */
   member: string | null;
+  /** What the member must be for the screen to read it (default: a record). */
+  shape?: AnswerShape;
   /** Retry action behind the offline alert's "Ok". */
   retry: () => void;
   /** Failure label for the diagnostic log. */
   label: string;
-  /** Applies an answer that carries the member. */
-  apply: (answer: Record<string, unknown>) => void;
-  /** Runs for an answer that is not JSON object or lacks the member (after the overlay is gone). */
+  /**
+   * Applies an answer that carries the member in its shape. With `member: null` it gets the decoded
+   * answer as it came, which need not be a record.
+   */
+  apply: (answer: JsonRecord) => void;
+  /** Runs for an answer without the member, or with a member of another shape (after the overlay is gone). */
   onMissing?: (answer: unknown) => void;
   /** Runs after a failed request has been logged. */
   onFailure?: (error: unknown) => void;
 }
 
-/** True when the answer is a JSON object that carries the member the screen reads. */
-export function carries(answer: unknown, member: string | null): answer is Record<string, unknown> {
-  if (!isRecord(answer)) return false;
-  return member === null || answer[member] !== undefined;
+/**
+ * True when the answer is a JSON object whose own member has the shape the screen reads: a `data` that is
+ * null, a text, a number, or a list where a record is read (a record where a list is) counts as no member.
+ */
+export function carries(answer: unknown, name: string, shape: AnswerShape = 'record'): answer is JsonRecord {
+  const value = member(answer, name);
+  return shape === 'list' ? Array.isArray(value) : isRecord(value);
+}
+
+/** Whether an answer gives the screen what its plan reads. */
+function usable(answer: unknown, plan: LoadPlan): boolean {
+  if (plan.member === null) return answer !== null && answer !== undefined;
+  return carries(answer, plan.member, plan.shape);
 }
 
 /**
@@ -105,9 +147,9 @@ export async function guardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadP
   }
   const dismissed = overlay.dismiss();
   if (!host.destroyed) {
-    if (carries(answer, plan.member)) {
+    if (usable(answer, plan)) {
       host.noInternet = false;
-      plan.apply(answer);
+      plan.apply(answer as JsonRecord);
     } else {
       plan.onMissing?.(answer);
     }
@@ -116,20 +158,27 @@ export async function guardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadP
 }
 
 /**
+ * The connection test of a load without overlay, on its own: false (the offline alert showing, with the
+ * retry behind its "Ok", and `noInternet` set) when there is no connection.
+ */
+export function connectionTest(deps: LoadDeps, host: GuardedHost, retry: () => void): boolean {
+  if (!isOffline(deps.network)) return true;
+  host.noInternet = true;
+  void showOfflineAlert(deps.alerts, retry);
+  return false;
+}
+
+/**
  * A load without overlay (periodic and follow-up refreshes): the connection test, then the
  * request at once. `noInternet` is only set by a failed test, never cleared here.
  * Returns false when the test found no connection (the alert is then showing).
  */
 export function unguardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadPlan): boolean {
-  if (isOffline(deps.network)) {
-    host.noInternet = true;
-    void showOfflineAlert(deps.alerts, plan.retry);
-    return false;
-  }
+  if (!connectionTest(deps, host, plan.retry)) return false;
   plan.request().then(
     (answer) => {
       if (host.destroyed) return;
-      if (carries(answer, plan.member)) plan.apply(answer);
+      if (usable(answer, plan)) plan.apply(answer as JsonRecord);
       else plan.onMissing?.(answer);
     },
     (error: unknown) => {

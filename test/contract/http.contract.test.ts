@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HttpClient, HttpError } from '../../src/platform/ports.ts';
 import { FetchHttpClient } from '../../src/platform/web/http.ts';
 import { FakeHttp, type HttpCall } from '../fakes/http.ts';
+import { ManualTimers } from '../fakes/timers.ts';
 
 /** The answers both the real server and the fake give; `echo` answers with what it received. */
 const ROUTES: Record<string, { status: number; body: string } | 'echo'> = {
@@ -16,6 +17,13 @@ const ROUTES: Record<string, { status: number; body: string } | 'echo'> = {
   '/blank': { status: 200, body: ' \n\t ' },
   '/echo': 'echo',
 };
+
+/** Paths that never finish: no answer at all, or headers and a first part of the body and then nothing. */
+const STALLED = ['/stall', '/stall-body'];
+const DEADLINE_MS = 15_000;
+/** Stalled requests that reached the server, and those whose connection the client then closed. */
+const received: string[] = [];
+const aborted: string[] = [];
 
 let server: Server;
 let base = '';
@@ -34,7 +42,17 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
-    const route = ROUTES[new URL(req.url ?? '/', 'http://x').pathname];
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (STALLED.includes(path)) {
+      received.push(path);
+      res.on('close', () => aborted.push(path));
+      if (path === '/stall-body') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"data":');
+      }
+      return;
+    }
+    const route = ROUTES[path];
     const body = await readBody(req);
     if (route === 'echo') {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -58,12 +76,16 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
 /** The fake, set up to answer as the server does. */
-function makeFake(): HttpClient {
+function makeFake(timers = new ManualTimers()): HttpClient {
   const http = new FakeHttp();
+  for (const path of STALLED) {
+    for (const method of ['GET', 'POST'] as const) http.stall(method, `${base}${path}`, DEADLINE_MS, timers);
+  }
   for (const [path, route] of Object.entries(ROUTES)) {
     for (const method of ['GET', 'POST'] as const) {
       http.on(method, `${base}${path}`, (call: HttpCall) => {
@@ -93,7 +115,8 @@ function makeFake(): HttpClient {
   return http;
 }
 
-const makeWeb = (): HttpClient => new FetchHttpClient();
+const makeWeb = (timers = new ManualTimers()): HttpClient =>
+  new FetchHttpClient({ timers, timeoutMs: DEADLINE_MS });
 
 async function rejection(promise: Promise<unknown>): Promise<HttpError> {
   const error = await promise.then(
@@ -139,6 +162,33 @@ describe.each([
     expect(answer).toMatchObject({ method: 'GET', headers: { 'x-quorvane': 'list' }, body: null });
   });
 
+  it.each(
+    STALLED.flatMap((path) => [
+      ['GET', path],
+      ['POST', path],
+    ]),
+  )('a %s to %s that never finishes fails as a transport error at the deadline', async (method, path) => {
+    const timers = new ManualTimers();
+    const client = make(timers);
+    const url = `${base}${path}`;
+    const outcome = method === 'GET' ? client.get(url) : client.post(url, { a: 1 });
+    expect(timers.pending).toEqual([DEADLINE_MS]);
+    timers.fireAll();
+    const error = await rejection(outcome);
+    expect(error.status).toBe(0);
+    expect(error.url).toBe(url);
+    expect(error.message).toMatch(/timeout/);
+  });
+
+  it('leaves no deadline armed once an answer or a failure has arrived', async () => {
+    const timers = new ManualTimers();
+    const client = make(timers);
+    await client.get(`${base}/json`);
+    await rejection(client.get(`${base}/error`));
+    await rejection(client.get(`${base}/html`));
+    expect(timers.pending).toEqual([]);
+  });
+
   it('POSTs the body as JSON with the given headers', async () => {
     const body = { email: 'a@b.c', rating: 2, text: 'ünïcödé & "quotes"' };
     const answer = (await make().post(`${base}/echo`, body, { 'X-Quorvane': 'feedback' })) as Record<
@@ -150,16 +200,44 @@ describe.each([
 });
 
 describe('FetchHttpClient requests', () => {
+  it('closes the connection of a request that hit its deadline', async () => {
+    const timers = new ManualTimers();
+    const client = makeWeb(timers);
+    const [seen, closed] = [received.length, aborted.length];
+    const outcome = client.get(`${base}/stall`).catch((e: unknown) => e);
+    await expect.poll(() => received.length).toBe(seen + 1);
+    expect(aborted.length).toBe(closed);
+    timers.fireAll();
+    await outcome;
+    await expect.poll(() => aborted.slice(closed)).toEqual(['/stall']);
+  });
+
+  it('fails at the deadline also where the transport ignores the abort', async () => {
+    const timers = new ManualTimers();
+    const client = new FetchHttpClient({
+      timers,
+      timeoutMs: DEADLINE_MS,
+      fetch: () => new Promise<Response>(() => undefined),
+    });
+    const outcome = client.get(`${base}/json`);
+    timers.fireAll();
+    expect((await rejection(outcome)).message).toMatch(/timeout/);
+  });
+
   it('marks a POST body as JSON and never sends cookies', async () => {
-    const answer = (await new FetchHttpClient().post(`${base}/echo`, { a: 1 })) as {
+    const answer = (await makeWeb().post(`${base}/echo`, { a: 1 })) as {
       headers: Record<string, string>;
     };
     expect(answer.headers['content-type']).toBe('application/json');
 
     const inits: RequestInit[] = [];
-    const client = new FetchHttpClient(async (_url, init) => {
-      inits.push(init);
-      return new Response('{}');
+    const client = new FetchHttpClient({
+      timers: new ManualTimers(),
+      timeoutMs: DEADLINE_MS,
+      fetch: async (_url, init) => {
+        inits.push(init);
+        return new Response('{}');
+      },
     });
     await client.get(`${base}/json`);
     await client.post(`${base}/echo`, {}, { 'content-type': 'application/json; charset=utf-8' });

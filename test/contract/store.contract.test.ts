@@ -124,9 +124,12 @@ describe('WebStore over a storage that refuses', () => {
     expect(store.get('lang')).toBeNull();
     expect(onError).toHaveBeenCalledTimes(1);
 
-    // No storage at all (e.g. disabled by the user): the app still runs on the in-memory copy.
-    const none = new WebStore(undefined);
+    // No storage at all (e.g. disabled by the user): the app still runs on the in-memory copy, and every
+    // write that cannot last beyond this run is reported as one that failed.
+    const lost = vi.fn();
+    const none = new WebStore(undefined, lost);
     none.set('lang', 'USD');
     expect(none.get('lang')).toBe('USD');
+    expect(lost).toHaveBeenCalledWith(expect.any(Error), 'lang');
   });
 });

@@ -74,7 +74,11 @@ test.describe('accessibility audit', () => {
 
     const search = topScreen(page).getByRole('searchbox', { name: 'Search Coin' });
     await search.fill('zzzz no such coin');
-    await expect(topScreen(page).getByRole('status')).toHaveText(/No coin matches/);
+    await expect(
+      topScreen(page)
+        .getByRole('status')
+        .filter({ hasText: /No coin matches/ }),
+    ).toBeVisible();
     await expectClean(page, 'search with no match');
     await search.fill('');
 

@@ -83,22 +83,54 @@ function filter(page: Page, label: string) {
   return topScreen(page).locator('.qv-coin-detail-filters').getByRole('button', { name: label, exact: true });
 }
 
+interface TickerCounter {
+  __tickerRequests: number;
+  __tickerAnswered: number;
+}
+
 /**
  * Counts, inside the page, the ticker requests for a coin as the app sends them: a count read right after the
- * clock was stepped is exact, with no network round trip in between.
+ * clock was stepped is exact, with no network round trip in between. It also counts the answers the app has
+ * read and acted on (in a message task queued once the body is read, which the test clock does not hold).
  */
 async function countTickerRequests(page: Page, id = 1): Promise<() => Promise<number>> {
   await page.addInitScript((path) => {
-    const counter = window as unknown as { __tickerRequests: number };
+    const counter = window as unknown as TickerCounter;
     counter.__tickerRequests = 0;
+    counter.__tickerAnswered = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      counter.__tickerAnswered++;
+    };
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes(path)) counter.__tickerRequests++;
-      return send(input, init);
+      if (!url.includes(path)) return send(input, init);
+      counter.__tickerRequests++;
+      return send(input, init).then((response) => {
+        const read = response.text.bind(response);
+        response.text = () =>
+          read().then((body) => {
+            channel.port2.postMessage(0);
+            return body;
+          });
+        return response;
+      });
     };
   }, `/market/v2/ticker/${id}/`);
-  return () => page.evaluate(() => (window as unknown as { __tickerRequests: number }).__tickerRequests);
+  return () => page.evaluate(() => (window as unknown as TickerCounter).__tickerRequests);
+}
+
+/** Waits until the app has handled the answer of every ticker request it sent: the next pass may then send. */
+async function allAnswered(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const c = window as unknown as TickerCounter;
+        return c.__tickerAnswered === c.__tickerRequests;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Stops the page's clock: from here on its timers fire only when the test steps the clock. */
@@ -120,6 +152,7 @@ test.describe('live refresh', () => {
     await pauseClock(page);
     const start = await sent();
     for (const pass of [1, 2, 3]) {
+      await allAnswered(page);
       await page.clock.runFor(4_000);
       await expect.poll(sent).toBe(start + pass);
     }
@@ -149,9 +182,33 @@ test.describe('live refresh', () => {
     await page.clock.runFor(12_000);
     expect(await sent()).toBe(covered);
 
+    await allAnswered(page);
     await page.clock.resume();
     await navigate(page, 'pop');
     await expect.poll(sent).toBe(covered + 1);
+  });
+
+  test('a pass whose predecessor is still unanswered sends nothing, and the passes keep their rhythm', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const sent = await countTickerRequests(page);
+    await openApp(page);
+    await openCoin(page);
+    await expect.poll(sent).toBe(2);
+    await allAnswered(page);
+    await pauseClock(page);
+    const slow = await holdAnswers(page, tickerRoute(1));
+    await page.clock.runFor(4_000);
+    await expect.poll(() => slow.held).toBe(1);
+    const start = await sent();
+    await page.clock.runFor(8_000);
+    expect(await sent()).toBe(start);
+    slow.release();
+    await allAnswered(page);
+    // The next pass on the 4-second rhythm sends again.
+    await page.clock.runFor(4_000);
+    await expect.poll(sent).toBe(start + 1);
   });
 
   test('offline while live: one alert and the requests stop; "Ok" back online reloads with the overlay', async ({
@@ -181,6 +238,7 @@ test.describe('live refresh', () => {
     await expect(offlineAlerts(page)).toHaveCount(0);
     // The first load again, its immediate pass, and the cycle going on from there.
     await expect.poll(sent).toBe(stopped + 2);
+    await allAnswered(page);
     await pauseClock(page);
     const resumed = await sent();
     await page.clock.runFor(4_000);

@@ -85,6 +85,7 @@ test('after a failed load only the title bar shows, and the failure is logged', 
   await expect(overlays(page)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(0);
   await expect(topScreen(page).locator('ion-content ion-list')).toHaveCount(0);
+  await expect(topScreen(page).getByRole('status')).toHaveText('Could not load the market totals.');
   await page.screenshot({ path: test.info().outputPath('global-data-failed.png') });
 });
 

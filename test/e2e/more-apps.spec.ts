@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { APP_URL } from './ports.ts';
 import {
   answerJson,
   expect,
@@ -14,30 +15,32 @@ const LONG = 'Track every coin you hold, see profit and loss at a glance, and ge
 const FIFTY = 'F'.repeat(50);
 const FIFTY_ONE = `${'G'.repeat(50)}H`;
 const HOSTILE = '<img src=x onerror=alert(1)>';
+const LOGO = new URL('assets/images/logo/logo.png', APP_URL).href;
 
 const APPS = [
   {
     name: 'Ledger Lite',
-    logo: '/assets/images/logo/logo.png',
+    logo: LOGO,
     url: 'https://store.example/ledger',
     description: LONG,
   },
   {
     name: 'Fifty',
-    logo: '/assets/images/logo/logo.png',
+    logo: LOGO,
     url: 'https://store.example/fifty',
     description: FIFTY,
   },
   {
     name: 'Fifty-one',
-    logo: '/assets/images/logo/logo.png',
+    logo: LOGO,
     url: 'https://store.example/51',
     description: FIFTY_ONE,
   },
-  { name: HOSTILE, logo: '/assets/images/logo/logo.png', url: 'javascript:alert(1)' },
+  // A logo that is no web address gives no image.
+  { name: HOSTILE, logo: 'javascript:alert(1)', url: 'javascript:alert(1)' },
   {
     name: 'A very long application name that has to wrap over several lines',
-    logo: '/assets/images/logo/logo.png',
+    logo: LOGO,
     url: 'http://store.example/long',
     description: '',
   },
@@ -89,6 +92,9 @@ test.describe('more-apps list', () => {
     ]);
     await expect(topScreen(page).locator('.qv-more-apps-name img')).toHaveCount(0);
     expect(appLog.has('moreAppsData')).toBe(true);
+    await expect(topScreen(page).locator('img.qv-more-apps-logo')).toHaveCount(4);
+    await expect(cards(page).nth(3).locator('img')).toHaveCount(0);
+    expect(appLog.has('logo refused')).toBe(true);
 
     const fifty = cards(page).nth(1);
     await expect(fifty.getByTestId('description')).toHaveText(FIFTY);
@@ -163,5 +169,7 @@ test.describe('more-apps list', () => {
     await expect.poll(() => appLog.has('error first')).toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
+    await expect(topScreen(page).getByRole('status')).toHaveText('Could not load the apps.');
+    await page.screenshot({ path: test.info().outputPath('more-apps-failed.png') });
   });
 });

@@ -166,6 +166,33 @@ export async function holdAnswers(page: Page, pattern: Pattern): Promise<HeldRou
   return state;
 }
 
+/** The deadline of every request in the test build (the default of VITE_REQUEST_TIMEOUT_MS). */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** Matching requests that reached the app's network and were never answered. */
+export interface StalledRoute {
+  readonly count: number;
+}
+
+/**
+ * Leaves every matching request unanswered, as a stalled phone network does: only the app's own deadline
+ * ends it. Step that deadline with Playwright's clock (`page.clock.install()` before `openApp`, then
+ * `passDeadline`), never by waiting.
+ */
+export async function stallAnswers(page: Page, pattern: Pattern): Promise<StalledRoute> {
+  const state = { count: 0 };
+  await page.route(pattern, () => {
+    state.count++;
+    return new Promise<void>(() => undefined);
+  });
+  return state;
+}
+
+/** Moves the page's clock past the deadline of every request sent so far. */
+export async function passDeadline(page: Page): Promise<void> {
+  await page.clock.runFor(REQUEST_TIMEOUT_MS);
+}
+
 /** Records every request whose URL matches, without changing it. */
 export function recordRequests(page: Page, match: (url: string) => boolean): string[] {
   const urls: string[] = [];

@@ -1,4 +1,6 @@
-import { type Headers, type HttpClient, HttpError } from '../../src/platform/ports.ts';
+import { type Headers, type HttpClient, HttpError, type Timers } from '../../src/platform/ports.ts';
+import { timeoutMessage } from '../../src/platform/shared/deadline.ts';
+import { systemTimers } from '../../src/platform/web/timers.ts';
 import { UnexpectedCall } from './unexpected.ts';
 
 export interface HttpCall {
@@ -43,6 +45,21 @@ export class FakeHttp implements HttpClient {
     return this.on(method, match, (call: HttpCall) => {
       throw new HttpError(`HTTP ${status}`, status, call.url);
     });
+  }
+
+  /**
+   * Matching requests never answer: at the deadline they fail as the real client's do (status 0,
+   * "timeout"). The deadline runs on `timers` (the host's by default, so fake timers step it).
+   */
+  stall(method: 'GET' | 'POST', match: Matcher, timeoutMs = 15_000, timers: Timers = systemTimers): this {
+    return this.on(
+      method,
+      match,
+      (call: HttpCall) =>
+        new Promise((_resolve, reject) => {
+          timers.setTimeout(() => reject(new HttpError(timeoutMessage(timeoutMs), 0, call.url)), timeoutMs);
+        }),
+    );
   }
 
   get(url: string, headers?: Headers): Promise<unknown> {

@@ -13,4 +13,5 @@ export const testSettings: Readonly<Settings> = Object.freeze({
   storeListingUrl: 'https://store.test/apps/details?id=',
   supportEmail: 'support@quorvane.test',
   packageName: 'app.quorvane.test',
+  requestTimeoutMs: 15_000,
 });

@@ -8,7 +8,7 @@ import {
 } from '../../services/favorites.ts';
 import { formatDay, formatMoney, formatQuantity } from '../../services/formats.ts';
 import type { AppContext } from '../../shell/context.ts';
-import { GuardedPage, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
+import { connectionTest, GuardedPage, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
 
 export type CoinDetailDeps = Pick<
   AppContext,
@@ -27,6 +27,12 @@ export type CoinDetailDeps = Pick<
 
 /** The ticker is asked for again this long after each request was sent (not after its answer). */
 export const REFRESH_MS = 4000;
+
+/** What the screen says in place of the coin when its first load brought no ticker. */
+export const COIN_LOAD_FAILED = 'Could not load this coin.';
+
+/** What became of a ticker answer: shown, not shown because it is older than the one shown, or no ticker of this coin. */
+type TickerOutcome = 'applied' | 'stale' | 'unusable';
 
 export type DetailTab = 'details' | 'graph';
 
@@ -127,6 +133,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   private cycleLive = false;
   /** True while a screen pushed above covers this one. */
   private covered = false;
+  /** A refresh pass's request is on its way: later passes send none until it has ended. */
+  private passPending = false;
   private readonly unsubscribers: (() => void)[];
 
   constructor(deps: CoinDetailDeps, params: NavParams = {}) {
@@ -149,11 +157,18 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     return guardedLoad(this.deps, this, {
       ...this.tickerLoad(),
       apply: (answer) => {
-        if (!this.applyTicker(answer)) return;
+        // An older ticker of this coin is not shown, but the screen still holds a ticker to go on from.
+        if (this.applyTicker(answer) === 'unusable') {
+          this.loadFailedUnlessShown();
+          return;
+        }
+        this.loadSucceeded();
         this.startCycle();
         void this.coinHistory();
         this.checkIsFavorite();
       },
+      onMissing: () => this.loadFailedUnlessShown(),
+      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 
@@ -167,23 +182,44 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     };
   }
 
-  /** Keeps a ticker answer's `data` as the coin's ticker; false when it is not a ticker. */
-  private applyTicker(answer: Record<string, unknown>): boolean {
+  /**
+   * Keeps a ticker answer's `data` as the coin's ticker, unless it is no ticker, another coin's (never
+   * shown, so no other coin's name or favorite can appear here) or older than the ticker shown (answers
+   * may arrive out of order on a slow network; the screen never goes back in time).
+   */
+  private applyTicker(answer: Record<string, unknown>): TickerOutcome {
     const ticker = asTicker(answer.data);
-    if (!ticker) return false;
+    if (!ticker) return 'unusable';
+    if (ticker.id !== this.coinId) {
+      this.deps.log.write('ticker of another coin', { asked: this.coinId, answered: ticker.id });
+      return 'unusable';
+    }
+    const shown = this.coinData?.last_updated;
+    const updated = ticker.last_updated;
+    if (typeof shown === 'number' && typeof updated === 'number' && updated < shown) {
+      this.deps.log.write('older ticker', { shown, answered: updated });
+      return 'stale';
+    }
     this.coinData = ticker;
     this.changed();
-    return true;
+    return 'applied';
   }
 
-  /** One pass of the refresh cycle; the next one is armed as the request leaves. */
+  /**
+   * One pass of the refresh cycle; the next one is armed as the request leaves. While the previous pass's
+   * request is still on its way, the pass sends none (requests would only pile up behind a slow answer)
+   * but arms the next one all the same.
+   */
   view(): void {
     this.cancelTimer();
     if (this.destroyed || !this.cycleLive || this.paused()) return;
-    const sent = unguardedLoad(this.deps, this, {
+    const load = {
       ...this.tickerLoad(),
-      apply: (answer) => void this.applyTicker(answer),
-    });
+      apply: (answer: Record<string, unknown>) => void this.applyTicker(answer),
+    };
+    const sent = this.passPending
+      ? connectionTest(this.deps, this, load.retry)
+      : unguardedLoad(this.deps, this, { ...load, request: () => this.passRequest() });
     if (!sent) {
       this.cycleLive = false;
       return;
@@ -206,7 +242,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   }
 
   toggleFavorite(id: number, symbol: string): void {
-    if (this.destroyed || !this.coinData) return;
+    // Only this screen's coin: a favorite is never stored under another id.
+    if (this.destroyed || !this.coinData || id !== this.coinId) return;
     const { favoriteArray, isFavorite } = toggleStored(this.deps.store, id, symbol, this.isFavorite);
     this.favoriteArray = favoriteArray;
     this.isFavorite = isFavorite;
@@ -245,11 +282,10 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
               this.graphDataLimit,
             ),
       member: 'Data',
+      shape: 'list',
       retry: () => void this.viewFirstTime(),
       label: 'error',
-      apply: ({ Data }) => {
-        if (Array.isArray(Data)) this.applyHistory(Data);
-      },
+      apply: ({ Data }) => this.applyHistory(Data as unknown[]),
     });
   }
 
@@ -362,6 +398,22 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   private requestTicker(): Promise<unknown> {
     if (this.destroyed) return Promise.resolve(undefined);
     return this.deps.coinData.view(this.coinId, this.selectedCurr);
+  }
+
+  private passRequest(): Promise<unknown> {
+    this.passPending = true;
+    return this.requestTicker().finally(() => {
+      this.passPending = false;
+    });
+  }
+
+  protected override hasContent(): boolean {
+    return this.coinData !== undefined;
+  }
+
+  /** The line shown in place of the coin while no ticker could be loaded. */
+  get failedLine(): string | undefined {
+    return this.loadFailed ? COIN_LOAD_FAILED : undefined;
   }
 
   /** A (re)started chain replaces any chain still pending, so there is only ever one. */

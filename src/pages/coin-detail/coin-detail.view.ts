@@ -6,6 +6,7 @@ import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
 import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
@@ -72,6 +73,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         </ion-segment>
       </ion-header>
       <ion-content class="qv-coin-detail-content">
+        ${loadFailedLine(p.failedLine)}
         ${t ? (p.defaultOpen === 'graph' ? this.graphTab() : this.detailsTab()) : nothing}
       </ion-content>`;
   }

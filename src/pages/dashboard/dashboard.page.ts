@@ -57,9 +57,12 @@ export class DashboardPage extends CoinListPage {
         this.coinData = toTickerList(answer.data);
         this.pickHeaderCoin(this.coinData);
         this.infiniteEnabled = true;
+        this.loadSucceeded();
         this.changed();
-        void this.afterFirstAnswer();
+        void this.afterFirstAnswer(start);
       },
+      onMissing: () => this.loadFailedUnlessShown(),
+      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 
@@ -71,24 +74,30 @@ export class DashboardPage extends CoinListPage {
     if (found) this.favoriteCoinData = deepCopy(found);
   }
 
-  private async afterFirstAnswer(): Promise<void> {
+  /** After the configuration: the banner, and the marked reload of the page this first load brought. */
+  private async afterFirstAnswer(start: number): Promise<void> {
     await this.deps.global.getAdIds();
     if (this.destroyed) return;
     this.deps.ads.showBanner();
-    this.list();
+    this.list(start);
     this.imagePath = this.deps.global.assetsUrl;
     this.changed();
   }
 
-  /** The marked reload of the current page, without overlay; it also makes the search copy. */
-  list(): void {
+  /**
+   * The marked reload, without overlay; it also makes the search copy. After a first load it reloads that
+   * load's page, not the one scrolling reached while the configuration was on its way.
+   */
+  list(start = this.start): void {
     if (this.destroyed) return;
     unguardedLoad(this.deps, this, {
-      request: () => this.deps.coinData.list(this.selectedCurr, this.limit, this.start),
+      request: () => this.deps.coinData.list(this.selectedCurr, this.limit, start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
       label: 'error list',
       apply: (answer) => {
+        // The list now holds this page alone: the next scroll goes on from it.
+        this.start = start;
         this.coinData = toTickerList(answer.data);
         this.checkIsFavorite();
         this.tmpCoinData = deepCopy(this.coinData);
@@ -96,6 +105,7 @@ export class DashboardPage extends CoinListPage {
         // the text in the box, so it shows that text's results from the new copy.
         if (this.searching()) this.showFound(namesContaining(this.tmpCoinData, this.searchValue));
         this.infiniteEnabled = true;
+        this.loadSucceeded();
         this.changed();
       },
     });
@@ -166,6 +176,10 @@ export class DashboardPage extends CoinListPage {
 
   protected searchCopy(): CoinTicker[] | undefined {
     return this.tmpCoinData;
+  }
+
+  protected override hasContent(): boolean {
+    return this.coinData !== undefined;
   }
 
   protected showFound(found: CoinTicker[]): void {

@@ -5,6 +5,7 @@ import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
 import { DashboardPage } from './dashboard.page.ts';
 import { DASHBOARD_TAG } from './dashboard.tag.ts';
@@ -53,6 +54,7 @@ export class DashboardView extends screenView(DashboardPage) {
     return html`${listHeader('Quorvane', p, search)}
       <ion-content class="qv-dashboard-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
+        ${loadFailedLine(p.failedLine)}
         ${this.rows.render(
           items,
           // A row is built again only when what it shows changed, not on every scroll step.

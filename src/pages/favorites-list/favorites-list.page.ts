@@ -35,6 +35,7 @@ export class FavoritesListPage extends CoinListPage {
       label: 'error first',
       apply: (answer) => {
         this.coinData = toTickerList(answer.data);
+        this.loadSucceeded();
         const collected = collectFavorites(this.deps.store, this.coinData);
         this.favoriteArray = collected.favoriteArray;
         this.favoritesData = collected.favorites;
@@ -52,6 +53,8 @@ export class FavoritesListPage extends CoinListPage {
           this.changed();
         });
       },
+      onMissing: () => this.loadFailedUnlessShown(),
+      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 
@@ -72,6 +75,10 @@ export class FavoritesListPage extends CoinListPage {
 
   protected searchCopy(): CoinTicker[] | undefined {
     return this.tmpFavCoinData;
+  }
+
+  protected override hasContent(): boolean {
+    return this.coinData !== undefined;
   }
 
   protected showFound(found: CoinTicker[]): void {

@@ -8,6 +8,7 @@ import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { FavoritesListPage } from './favorites-list.page.ts';
 import { FAVORITES_LIST_TAG } from './favorites-list.tag.ts';
 import './favorites-list.css';
@@ -45,6 +46,7 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
     return html`${listHeader('Favorites', p, search)}
       <ion-content class="qv-favorites-list-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
+        ${loadFailedLine(p.failedLine)}
         <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,
@@ -67,7 +69,8 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
           )}
         </div>
         ${
-          p.isNoFav
+          // Without a loaded page nothing is known of the favorites: the failure line speaks instead.
+          p.isNoFav && !p.failedLine
             ? html`<p class="qv-favorites-list-empty ion-text-center ion-padding" role="status">
                 ${NO_FAVORITES_MESSAGE}
               </p>`

@@ -1,5 +1,5 @@
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
-import { isRecord, type JsonRecord, member } from '../../services/json.ts';
+import { type JsonRecord, member } from '../../services/json.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
 
@@ -7,6 +7,8 @@ export type GlobalDataDeps = Pick<
   AppContext,
   'global' | 'coinData' | 'ads' | 'loading' | 'network' | 'alerts' | 'log' | 'menu'
 >;
+
+export const GLOBAL_LOAD_FAILED = 'Could not load the market totals.';
 
 /** One shown row: a label, its value and, for amounts, the value in the selected currency beneath. */
 export interface GlobalRow {
@@ -43,13 +45,24 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
       member: 'data',
       retry: () => void this.globalDataList(),
       label: 'error',
+      // Totals that are not a record cannot fill the rows: the screen keeps what it shows.
       apply: (answer) => {
-        // Totals that are not a record cannot fill the rows; keep what is shown.
-        if (!isRecord(answer.data)) return;
-        this.globalData = answer.data;
+        this.globalData = answer.data as JsonRecord;
+        this.loadSucceeded();
         this.changed();
       },
+      onMissing: () => this.loadFailedUnlessShown(),
+      onFailure: () => this.loadFailedUnlessShown(),
     });
+  }
+
+  /** The line shown in place of the totals while none could be loaded. */
+  get failedLine(): string | undefined {
+    return this.loadFailed ? GLOBAL_LOAD_FAILED : undefined;
+  }
+
+  protected override hasContent(): boolean {
+    return this.globalData !== undefined;
   }
 
   /** The five rows, once totals have arrived; none before. */

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { GlobalDataPage } from './global-data.page.ts';
 import { GLOBAL_DATA_TAG } from './global-data.tag.ts';
@@ -10,6 +11,7 @@ export class GlobalDataView extends screenView(GlobalDataPage) {
     const rows = this.page.rows;
     return html`${menuToolbar('Global data', () => this.page.openMenu())}
       <ion-content class="qv-global-data-content">
+        ${loadFailedLine(this.page.failedLine)}
         ${
           rows.length === 0
             ? nothing

@@ -16,6 +16,8 @@ export interface AppRecord {
   description: string | undefined;
 }
 
+export const APPS_LOAD_FAILED = 'Could not load the apps.';
+
 /** Descriptions are cut at this many characters while collapsed. */
 export const SHORT_LENGTH = 50;
 
@@ -53,17 +55,36 @@ export class MoreAppsPage extends GuardedPage<MoreAppsDeps> {
     return guardedLoad(this.deps, this, {
       request: () => this.deps.coinData.moreAppsList(),
       member: 'data',
+      // A list is the only shape the cards can follow; anything else is an answer without data.
+      shape: 'list',
       retry: () => void this.list(),
       label: 'error first',
-      // A list is the only shape the cards can follow; anything else is an answer without data.
-      apply: ({ data }) => {
-        if (Array.isArray(data)) this.showApps(data);
-      },
+      apply: ({ data }) => this.showApps(data as unknown[]),
+      onMissing: () => this.loadFailedUnlessShown(),
+      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 
+  /** The line shown in place of the cards while the list could not be loaded. */
+  get failedLine(): string | undefined {
+    return this.loadFailed ? APPS_LOAD_FAILED : undefined;
+  }
+
+  protected override hasContent(): boolean {
+    return this.moreAppsData !== undefined;
+  }
+
   private showApps(data: unknown[]): void {
-    this.moreAppsData = data.map(toRecord).filter((r): r is AppRecord => r !== undefined);
+    const records = data.map(toRecord).filter((r): r is AppRecord => r !== undefined);
+    // A logo is an image from the web or none: the one address rule, as for "get it".
+    for (const record of records) {
+      if (record.logo !== '' && !isWebAddress(record.logo)) {
+        this.deps.log.write('logo refused', record.logo);
+        record.logo = '';
+      }
+    }
+    this.moreAppsData = records;
+    this.loadSucceeded();
     this.deps.log.write('moreAppsData', data);
     this.changed();
   }

@@ -3,6 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { html, nothing } from 'lit';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
+import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
 import { MORE_APPS_TAG } from './more-apps.tag.ts';
@@ -15,6 +16,7 @@ export class MoreAppsView extends screenView(MoreAppsPage) {
     const apps = this.page.moreAppsData;
     return html`${menuToolbar('More Apps', () => this.page.openMenu())}
       <ion-content class="qv-more-apps">
+        ${loadFailedLine(this.page.failedLine)}
         ${apps ? html`<ul class="qv-more-apps-list">${apps.map((app, i) => this.card(app, i))}</ul>` : nothing}
       </ion-content>`;
   }

@@ -1,5 +1,6 @@
 import type { ModalHandle, NavParams } from '../../platform/ports.ts';
 import { assets } from '../../services/assets.ts';
+import { member } from '../../services/json.ts';
 import type { Settings } from '../../services/settings-defaults.ts';
 import type { AppContext } from '../../shell/context.ts';
 import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
@@ -56,6 +57,8 @@ export class RateUsPage extends GuardedPage<RateUsDeps> {
   private packageNameAnswer: Promise<string | undefined> = Promise.resolve(undefined);
   /** A feedback post is in flight (the overlay covers the dialog; this also stops a second tap). */
   private posting = false;
+  /** Tells the runs of the post apart, so that only the latest one clears `posting`. */
+  private postRun = 0;
 
   constructor(
     deps: RateUsDeps,
@@ -136,29 +139,41 @@ export class RateUsPage extends GuardedPage<RateUsDeps> {
     return body;
   }
 
-  async lowRateSubmit(): Promise<void> {
-    if (this.posting || this.destroyed) return;
+  lowRateSubmit(): Promise<void> {
+    if (this.posting || this.destroyed) return Promise.resolve();
+    return this.post();
+  }
+
+  /**
+   * One run of the post. The offline alert's "Ok" starts a new run even while this one is still waiting
+   * for the alert to finish appearing, so a quick tap on "Ok" is never lost.
+   */
+  private async post(): Promise<void> {
+    if (this.destroyed) return;
     const body = this.feedbackBody();
     this.deps.log.write('options', body);
+    const run = ++this.postRun;
     this.posting = true;
     try {
       await guardedLoad(this.deps, this, {
         request: () => this.deps.coinData.rateUsFeedback({ ...body }),
         member: null,
-        retry: () => void this.lowRateSubmit(),
+        retry: () => void this.post(),
         label: 'error',
-        apply: (answer) => this.applyAnswer(answer),
-        // An empty body (or anything but an object) is a failure too: nothing changes.
+        apply: (answer: unknown) => this.applyAnswer(answer),
+        // An empty body is a failure too: nothing changes.
         onMissing: (answer) => this.deps.log.write('error', answer),
       });
     } finally {
-      this.posting = false;
+      if (this.postRun === run) this.posting = false;
     }
   }
 
-  private applyAnswer(answer: Record<string, unknown>): void {
-    if ('err' in answer && !NOT_REFUSED.includes(answer.err)) {
-      this.errorMsg = messageText(answer.msg);
+  /** A refusal keeps the form up with its message; every other answer (a record or not) closes the dialog. */
+  private applyAnswer(answer: unknown): void {
+    const err = member(answer, 'err');
+    if (err !== undefined && !NOT_REFUSED.includes(err)) {
+      this.errorMsg = messageText(member(answer, 'msg'));
       this.changed();
       return;
     }

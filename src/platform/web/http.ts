@@ -1,11 +1,31 @@
-import { type Headers, type HttpClient, HttpError } from '../ports.ts';
+import { type Headers, type HttpClient, HttpError, type Timers } from '../ports.ts';
+import { withDeadline } from '../shared/deadline.ts';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-/** JSON over fetch. Every failure (no answer, error status, body that is not JSON) rejects with an HttpError. */
+export interface FetchHttpOptions {
+  /** Where the deadline runs. */
+  timers: Timers;
+  /** Every request, its answer's body included, ends after this many milliseconds at the latest. */
+  timeoutMs: number;
+  fetch?: Fetch;
+}
+
+/**
+ * JSON over fetch, on the web and in the native web view alike. Every failure (no answer, error status,
+ * body that is not JSON, the deadline passed) rejects with an HttpError.
+ */
 export class FetchHttpClient implements HttpClient {
-  // Looked up at each call (and never called as a method of this object, which fetch rejects).
-  constructor(private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)) {}
+  private readonly fetchImpl: Fetch;
+  private readonly timers: Timers;
+  private readonly timeoutMs: number;
+
+  constructor(options: FetchHttpOptions) {
+    // Looked up at each call (and never called as a method of this object, which fetch rejects).
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = options.timers;
+    this.timeoutMs = options.timeoutMs;
+  }
 
   get(url: string, headers?: Headers): Promise<unknown> {
     return this.send(url, { method: 'GET', headers: { ...headers } });
@@ -19,7 +39,13 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'POST', headers: all, body: JSON.stringify(body) });
   }
 
-  private async send(url: string, init: RequestInit): Promise<unknown> {
+  private send(url: string, init: RequestInit): Promise<unknown> {
+    return withDeadline(this.timers, this.timeoutMs, url, (signal) =>
+      this.exchange(url, { ...init, signal }),
+    );
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<unknown> {
     const fetchImpl = this.fetchImpl;
     let response: Response;
     let text: string;

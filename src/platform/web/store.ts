@@ -54,7 +54,11 @@ export class WebStore implements KeyValueStore {
   }
 
   private persist(key: string, write: (storage: Storage) => void): void {
-    if (!this.storage) return;
+    // No storage at all persists nothing either: the change lasts this run only, and that is reported.
+    if (!this.storage) {
+      this.onError?.(new Error('no storage on this device'), key);
+      return;
+    }
     try {
       write(this.storage);
     } catch (error) {

@@ -151,16 +151,16 @@ describe('first load', () => {
 });
 
 describe('refresh cycle', () => {
-  it('requests every 4000 ms counted from the sending, not from the answer', async () => {
+  it('requests every 4000 ms counted from the sending; a pass while its predecessor is pending sends none', async () => {
     const ctx = makeContext();
     let slow = false;
     ctx.http.on('GET', TICKER, () => {
       if (!slow) return tickerAnswer();
-      // Answers slower than the period: the next request must not wait for them.
+      // An answer slower than two periods: the passes meanwhile keep the rhythm but add no request.
       return new Promise((resolve) => setTimeout(() => resolve(tickerAnswer({ ...BTC, usd: 1 })), 9000));
     });
     ctx.http.on('GET', HISTORY, historyAnswer([1]));
-    await open(ctx);
+    const page = await open(ctx);
     slow = true;
     expect(tickerCalls(ctx)).toBe(2);
     await tick(REFRESH_MS - 1);
@@ -169,36 +169,79 @@ describe('refresh cycle', () => {
     expect(tickerCalls(ctx)).toBe(3);
     await tick(REFRESH_MS);
     await tick(REFRESH_MS);
-    expect(tickerCalls(ctx)).toBe(5);
+    expect(tickerCalls(ctx)).toBe(3);
+    // The slow answer arrives at 13 s; the pass at 16 s, on the same rhythm, sends again.
+    await tick(1000);
+    expect(page.usdPrice).toBe('$ 1.00');
+    await tick(REFRESH_MS - 1000 - 1);
+    expect(tickerCalls(ctx)).toBe(3);
+    await tick(1);
+    expect(tickerCalls(ctx)).toBe(4);
   });
 
-  it('applies answers in arrival order, ignores answers without data and goes on after failures', async () => {
+  it('a pass past its deadline ends as a failure, and the next pass on the rhythm sends again', async () => {
     const ctx = makeContext();
-    const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
-    let n = 0;
-    ctx.http.on('GET', TICKER, () =>
-      n++ === 0 ? tickerAnswer() : (answers[n - 2]?.promise ?? tickerAnswer()),
-    );
+    ctx.http.on('GET', TICKER, () => tickerAnswer());
     ctx.http.on('GET', HISTORY, historyAnswer([1]));
     const page = await open(ctx);
+    ctx.http.stall('GET', TICKER, testSettings.requestTimeoutMs);
+    // Sent at 4 s; its deadline passes at 19 s.
     await tick();
-    await tick();
+    await tick(3 * REFRESH_MS);
+    expect(tickerCalls(ctx)).toBe(3);
+    expect(ctx.log.has('error')).toBe(false);
+    await tick(3000);
+    expect(ctx.log.lines.find(([l]) => l === 'error')?.[1]).toMatchObject({
+      message: expect.stringMatching(/timeout/),
+    });
+    expect(page.usdPrice).toBe('$ 9,024.09');
+    await tick(1000);
     expect(tickerCalls(ctx)).toBe(4);
-    answers[2]?.resolve(tickerAnswer({ ...BTC, usd: 3 }));
-    await flush();
-    expect(page.usdPrice).toBe('$ 3.00');
-    answers[0]?.resolve(tickerAnswer({ ...BTC, usd: 1 }));
-    await flush();
-    expect(page.usdPrice).toBe('$ 1.00');
-    answers[1]?.resolve({ nothing: true });
-    await flush();
-    expect(page.usdPrice).toBe('$ 1.00');
-    ctx.http.fail('GET', TICKER);
-    await tick();
+  });
+
+  it('applies newer answers only: older, other coins, answers without data and failures keep the ticker', async () => {
+    const ctx = makeContext();
+    const T = 1_766_400_000;
+    const queue: Array<() => unknown> = [
+      () => tickerAnswer({ ...BTC, usd: 2, last_updated: T }),
+      () => tickerAnswer({ ...BTC, usd: 2, last_updated: T }),
+      () => tickerAnswer({ ...BTC, usd: 3, last_updated: T + 10 }),
+      () => tickerAnswer({ ...BTC, usd: 1, last_updated: T + 5 }),
+      () => ({ nothing: true }),
+      () => ({ data: null }),
+      () => ({ data: tickerJson({ id: 52, name: 'XRP', symbol: 'XRP', usd: 0.5, last_updated: T + 20 }) }),
+      () => {
+        throw new Error('down');
+      },
+      () => tickerAnswer({ ...BTC, usd: 4, last_updated: T + 10 }),
+    ];
+    ctx.http.on('GET', TICKER, () => (queue.shift() ?? (() => tickerAnswer()))());
+    ctx.http.on('GET', HISTORY, historyAnswer([1]));
+    const page = await open(ctx);
+    const shown: string[] = [page.usdPrice];
+    for (let pass = 0; pass < 7; pass++) {
+      await tick();
+      shown.push(`${page.coinTitle} ${page.usdPrice}`);
+    }
+    expect(shown).toEqual([
+      '$ 2.00',
+      'Bitcoin (BTC) $ 3.00',
+      'Bitcoin (BTC) $ 3.00',
+      'Bitcoin (BTC) $ 3.00',
+      'Bitcoin (BTC) $ 3.00',
+      'Bitcoin (BTC) $ 3.00',
+      'Bitcoin (BTC) $ 3.00',
+      // As new as the one shown: applied.
+      'Bitcoin (BTC) $ 4.00',
+    ]);
+    expect(ctx.log.lines.filter(([l]) => l === 'older ticker')).toEqual([
+      ['older ticker', { shown: T + 10, answered: T + 5 }],
+    ]);
+    expect(ctx.log.lines.filter(([l]) => l === 'ticker of another coin')).toEqual([
+      ['ticker of another coin', { asked: 1, answered: 52 }],
+    ]);
     expect(ctx.log.has('error')).toBe(true);
-    await tick();
-    expect(tickerCalls(ctx)).toBe(6);
-    expect(page.usdPrice).toBe('$ 1.00');
+    expect(page.coinData?.id).toBe(1);
   });
 
   it('does not reload the history on refresh', async () => {

@@ -179,6 +179,15 @@ describe('RateUsPage low-rate feedback', () => {
     [{ err: null }],
     [{ msg: 'thanks' }],
     [{}],
+    // Decoded answers that are no record cannot refuse.
+    [[]],
+    [[{ err: true }]],
+    [7],
+    [0],
+    ['ok'],
+    [''],
+    [true],
+    [false],
   ])('an answer %j that is not a refusal closes the dialog', async (answer) => {
     const modal = setUp({ modal: true });
     modal.ctx.http.on('POST', FEEDBACK, answer);
@@ -202,9 +211,6 @@ describe('RateUsPage low-rate feedback', () => {
 
   it.each([
     ['an empty body', (ctx: FakeContext) => ctx.http.on('POST', FEEDBACK, null)],
-    ['an empty text', (ctx: FakeContext) => ctx.http.on('POST', FEEDBACK, '')],
-    ['a bare number', (ctx: FakeContext) => ctx.http.on('POST', FEEDBACK, 7)],
-    ['an array', (ctx: FakeContext) => ctx.http.on('POST', FEEDBACK, [{ err: true }])],
     ['an error status', (ctx: FakeContext) => ctx.http.fail('POST', FEEDBACK, 502)],
   ])('%s is logged as "error" and changes nothing', async (_what, arrange) => {
     const { ctx, page, dismissals } = setUp({ modal: true });

@@ -72,33 +72,47 @@ describe('guarded load', () => {
     expect(sent).toBe(sends);
   });
 
-  it('applies an answer with the member, clears noInternet and dismisses its overlay', async () => {
-    const { deps, loading, host } = setUp();
-    host.noInternet = true;
-    const applied: unknown[] = [];
-    await guardedLoad(deps, host, {
-      request: async () => ({ data: [1, 2] }),
-      member: 'data',
-      retry: () => undefined,
-      label: 'x',
-      apply: (a) => applied.push(a.data),
-    });
-    expect(applied).toEqual([[1, 2]]);
-    expect(host.noInternet).toBe(false);
-    expect(loading.showing()).toBe(0);
-  });
+  it.each([
+    ['a record', 'record' as const, { data: { '1': {} } }],
+    ['a list', 'list' as const, { data: [1, 2] }],
+  ])(
+    'applies an answer whose member is %s as read, clears noInternet and dismisses its overlay',
+    async (_, shape, answer) => {
+      const { deps, loading, host } = setUp();
+      host.noInternet = true;
+      const applied: unknown[] = [];
+      await guardedLoad(deps, host, {
+        request: async () => answer,
+        member: 'data',
+        shape,
+        retry: () => undefined,
+        label: 'x',
+        apply: (a) => applied.push(a.data),
+      });
+      expect(applied).toEqual([answer.data]);
+      expect(host.noInternet).toBe(false);
+      expect(loading.showing()).toBe(0);
+    },
+  );
 
   it.each([
-    ['without the member', { other: 1 }],
-    ['null (empty body)', null],
-    ['an array', [1]],
-  ])('an answer %s changes nothing and logs nothing', async (_, answer) => {
+    ['without the member', 'record' as const, { other: 1 }],
+    ['null (empty body)', 'record' as const, null],
+    ['an array', 'record' as const, [1]],
+    ['with a null member', 'record' as const, { data: null }],
+    ['with a text member', 'record' as const, { data: 'ok' }],
+    ['with a number member', 'record' as const, { data: 7 }],
+    ['with a list where a record is read', 'record' as const, { data: [{ id: 1 }] }],
+    ['with a record where a list is read', 'list' as const, { data: { '0': {} } }],
+    ['with an inherited member only', 'record' as const, Object.create({ data: {} })],
+  ])('an answer %s changes nothing and logs nothing', async (_, shape, answer) => {
     const { deps, loading, host } = setUp();
     host.noInternet = true;
     let applied = false;
     await guardedLoad(deps, host, {
       request: async () => answer,
       member: 'data',
+      shape,
       retry: () => undefined,
       label: 'x',
       apply: () => {
@@ -213,6 +227,14 @@ describe('load without overlay', () => {
     host.noInternet = true;
     const applied: unknown[] = [];
     unguardedLoad(deps, host, {
+      request: async () => ({ data: { x: 1 } }),
+      member: 'data',
+      retry: () => undefined,
+      label: 'error list',
+      apply: (a) => applied.push(a.data),
+    });
+    // A member of the wrong shape is no answer here either.
+    unguardedLoad(deps, host, {
       request: async () => ({ data: 'x' }),
       member: 'data',
       retry: () => undefined,
@@ -230,7 +252,7 @@ describe('load without overlay', () => {
       apply: () => undefined,
     });
     await flush();
-    expect(applied).toEqual(['x']);
+    expect(applied).toEqual([{ x: 1 }]);
     expect(host.noInternet).toBe(true);
     expect(loading.created).toHaveLength(0);
     expect(deps.log.lines).toEqual([['error list', error]]);

@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+});
+
+async function buildSettings(timeout: string | undefined) {
+  if (timeout !== undefined) vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', timeout);
+  vi.resetModules();
+  return (await import('../../../src/services/settings.ts')).settings;
+}
+
+describe('the request deadline setting', () => {
+  it.each([
+    [undefined, 15_000],
+    ['2500', 2500],
+    [' 900 ', 900],
+    ['', 15_000],
+    ['0', 15_000],
+    ['-5', 15_000],
+    ['1e3', 15_000],
+    ['12.5', 15_000],
+    ['soon', 15_000],
+    ['99999999999999999999', 15_000],
+  ])('VITE_REQUEST_TIMEOUT_MS=%j gives %d ms', async (value, ms) => {
+    expect((await buildSettings(value)).requestTimeoutMs).toBe(ms);
+  });
+});
