@@ -29,6 +29,9 @@ export class DashboardPage extends CoinListPage {
    */
   infiniteEnabled = true;
 
+  /** Counts the times a page-1 load replaced the list: a further page asked for before then is dropped. */
+  private listEpoch = 0;
+
   /** The load started at creation; settles (never rejects) once it is over, whatever its outcome. */
   readonly firstLoad: Promise<void>;
 
@@ -54,6 +57,7 @@ export class DashboardPage extends CoinListPage {
       retry: () => void this.listFirstTime(this.start),
       label: 'error first',
       apply: (answer) => {
+        this.listEpoch++;
         this.coinData = toTickerList(answer.data);
         this.pickHeaderCoin(this.coinData);
         this.infiniteEnabled = true;
@@ -98,6 +102,7 @@ export class DashboardPage extends CoinListPage {
       apply: (answer) => {
         // The list now holds this page alone: the next scroll goes on from it.
         this.start = start;
+        this.listEpoch++;
         this.coinData = toTickerList(answer.data);
         this.checkIsFavorite();
         this.tmpCoinData = deepCopy(this.coinData);
@@ -132,6 +137,7 @@ export class DashboardPage extends CoinListPage {
   doInfinite(infinite: InfiniteScrollControl): Promise<void> {
     this.start += this.limit;
     const requested = this.start;
+    const epoch = this.listEpoch;
     // A page that did not arrive must be asked for again on the next scroll, not skipped.
     const stepBack = () => {
       if (this.start === requested) this.start -= this.limit;
@@ -143,6 +149,12 @@ export class DashboardPage extends CoinListPage {
           stepBack();
           infinite.complete();
           this.changed();
+          return;
+        }
+        // The list it would extend was replaced meanwhile (a refresh, a cleared search, a marked reload):
+        // appended to the new list it would leave a gap or a page twice, so it is dropped.
+        if (epoch !== this.listEpoch) {
+          infinite.complete();
           return;
         }
         // Search results filter the loaded page: a page that arrives while a search shows is not mixed

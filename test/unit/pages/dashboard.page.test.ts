@@ -297,6 +297,27 @@ describe('DashboardPage pages, refresh and search', () => {
     },
   );
 
+  it('a further page that arrives after a refresh replaced the list is dropped; the next scroll asks for 101', async () => {
+    const { ctx, page } = await loaded();
+    for (const start of [101, 201]) {
+      ctx.http.on('GET', pageAt(start), tickerListAnswer([{ id: start }]), 1);
+      await page.doInfinite(control());
+    }
+    const late = deferred<unknown>();
+    ctx.http.on('GET', pageAt(301), () => late.promise);
+    const infinite = control();
+    const pending = page.doInfinite(infinite);
+    page.doRefresh(control());
+    await vi.waitFor(() => expect(ids(page)).toEqual([1, 52, 825]));
+    late.resolve(tickerListAnswer([{ id: 301 }]));
+    await pending;
+    expect(ids(page)).toEqual([1, 52, 825]);
+    expect(infinite.completes).toBe(1);
+    ctx.http.on('GET', pageAt(101), tickerListAnswer([LTC]));
+    await page.doInfinite(control());
+    expect(ids(page)).toEqual([1, 52, 825, 2]);
+  });
+
   it('a page that arrives while a search shows is not mixed into the results; the next scroll asks again', async () => {
     const { ctx, page } = await loaded();
     const answer = deferred<unknown>();
