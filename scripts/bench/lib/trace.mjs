@@ -16,7 +16,7 @@ const FULL_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 /** What a measurement needs (tasks and marks): sampling JavaScript would slow the page being measured. */
-const LIGHT_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
+const LIGHT_CATEGORIES = ['toplevel', 'blink.user_timing'];
 
 /** The folder traces are kept in, or undefined when none was asked for. */
 export const traceDir = process.env.QV_BENCH_TRACE || undefined;
@@ -52,7 +52,7 @@ export function topLevelTasks(events, thread) {
     .filter(
       (e) =>
         e.ph === 'X' &&
-        e.name === 'RunTask' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
         e.pid === thread.pid &&
         e.tid === thread.tid &&
         typeof e.dur === 'number',
