@@ -8,6 +8,7 @@ import { startTrace, stopTrace, summarize, traceDir, windowsBusyMs } from './lib
 const REFRESH_MS = 4000;
 const PASSES = 5;
 const CYCLES = 30;
+const WARM_UP = 10;
 /** A refresh pass may cost this many times its bare request. */
 const REFRESH_RATIO_BUDGET = 1.5;
 const HEAP_BUDGET_BYTES = 512 * 1024;
@@ -245,7 +246,9 @@ export async function run({ browser, appUrl, report }) {
     await leaveCoin(page);
 
     // ---- Leak check: open and leave 30 times ----
-    for (let i = 0; i < 2; i++) {
+    // After WARM_UP cycles first: the code the engine compiles while the screen's functions get hot (several
+    // hundred KB of optimised code) is not something the screens left behind.
+    for (let i = 0; i < WARM_UP; i++) {
       await openCoin(page);
       await openGraph(page);
       await leaveCoin(page);
