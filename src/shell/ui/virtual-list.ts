@@ -240,7 +240,10 @@ export class VirtualList implements ReactiveController {
       this.resizeObserver = new ResizeObserver(this.onResize);
       this.resizeObserver.observe(scrollEl);
       this.scrollTop = scrollEl.scrollTop;
-      this.measureLayout(scrollEl);
+      // An empty list has nothing to place: its layout is read once it has rows (the next host update or
+      // the first resize notice), instead of forcing a layout of the whole screen here, at start-up before
+      // the first request has left.
+      if (this.items.length > 0) this.measureLayout(scrollEl);
       this.drawRows();
     } finally {
       this.attaching = false;
