@@ -9,7 +9,7 @@ import { settings } from './services/settings.ts';
 import { AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, pick } from './shell/context.ts';
-import { setUpIonic } from './shell/ionic.ts';
+import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
 import { type ScreenDependencies, screenRegistry, screenResolver } from './shell/registry.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
@@ -91,7 +91,7 @@ async function start(): Promise<void> {
     loading: adapters.loading,
     log: adapters.log,
     nav,
-    menu: new IonicSideMenu('main'),
+    menu: new IonicSideMenu('main', defineSharedComponents),
     opener: adapters.opener,
     share: adapters.share,
     appInfo: seams?.appInfo ?? adapters.appInfo,
@@ -110,7 +110,8 @@ async function start(): Promise<void> {
   document.body.appendChild(view);
   await view.updateComplete;
   await nav.setRoot(root.rootPage);
-  whenIdle(() => view.showMenu(), 1000);
+  // The menu's code and images wait for the first rows: on a slow connection they would share it with the first request.
+  afterFirstLoad(() => whenIdle(() => void view.showMenu(), 1000));
 
   if (import.meta.env.MODE === 'e2e' && seams?.expose) window.__quorvane = { ctx, root };
   await root.followAddress(adapters.address);
@@ -129,6 +130,21 @@ function prefetchScreens(): void {
       }, 8000),
     4000,
   );
+}
+
+/**
+ * Runs a task once the first load's overlay has gone (its rows are up, or it failed), or after a few
+ * seconds when none came (no connection at start).
+ */
+function afterFirstLoad(task: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  document.addEventListener('ionLoadingDidDismiss', run, { once: true });
+  setTimeout(run, 4000);
 }
 
 /** Runs a task when the main thread is next idle, at the latest after `timeout` ms. */

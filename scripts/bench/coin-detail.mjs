@@ -1,13 +1,17 @@
 // Coin detail figures for `npm run bench`: main-thread time of one refresh pass under 4× CPU
-// throttling, what is left behind after opening and leaving the screen 30 times, and the gzip size
-// of the chart library's chunk.
+// throttling against a bare fetch and decode of the same answer in the same page, what is left behind
+// after opening and leaving the screen 30 times, and the gzip size of the chart library's chunk.
+// The pass and the bare request are timed from a Chrome trace (kept when QV_BENCH_TRACE names a folder).
 import { gzipSync } from 'node:zlib';
+import { startTrace, stopTrace, summarize, traceDir, windowsBusyMs } from './lib/trace.mjs';
 
 const REFRESH_MS = 4000;
 const PASSES = 5;
 const CYCLES = 30;
-const REFRESH_BUDGET_MS = 4;
-const HEAP_BUDGET_BYTES = 1024 * 1024;
+const WARM_UP = 10;
+/** A refresh pass may cost this many times its bare request. */
+const REFRESH_RATIO_BUDGET = 1.5;
+const HEAP_BUDGET_BYTES = 512 * 1024;
 // uPlot is about 23 KB gzip on its own; the chunk also holds our small wrapper.
 const CHART_BUDGET_BYTES = 25 * 1024;
 
@@ -62,53 +66,117 @@ async function leaveCoin(page) {
 }
 
 /**
- * Times the refresh passes of the screen on top: the synchronous work of a pass (connection test,
- * sending, arming the timer) plus the work from the answer's arrival to the end of the screen's
- * re-render, with performance.now marks in the page. The answer counts as arrived when its body has
- * been read, so its JSON decoding, the apply and the Lit update are all inside; the wait for the
- * network is not.
+ * Marks, for a Chrome trace, the refresh passes of the screen on top and as many bare requests of the same
+ * answer in the same page, one between each two passes. A pass runs from the call that sends its request
+ * to the end of the first frame after the screen's re-render with the answer; a bare request from its
+ * fetch to the end of the first frame after its JSON was decoded. The trace gives the main thread's busy
+ * time inside each window: everything the pass costs (decoding, the apply, the Lit update, style, layout
+ * and paint), but not the wait for the network.
  */
-async function timePasses(page) {
-  await page.evaluate(() => {
-    const el = document.querySelector('qv-coin-detail');
-    const coinPage = el.page;
-    const passes = [];
-    window.__qvPasses = passes;
-    let sending = 0;
-    let arrived = 0;
-    // The prototype's method: a second call of this function wraps the pass once, not twice.
-    const pass = Object.getPrototypeOf(coinPage).view.bind(coinPage);
-    coinPage.view = () => {
-      const start = performance.now();
-      pass();
-      sending = performance.now() - start;
-    };
-    // Replaced at each call of this function, so the marks of an earlier call never run.
-    window.__qvReadBody ??= Response.prototype.text;
-    const readBody = window.__qvReadBody;
-    Response.prototype.text = function () {
-      const read = readBody.call(this);
-      if (!/\/v2\/ticker\/1\/\?/.test(this.url)) return read;
-      return read.then((body) => {
-        arrived = performance.now();
-        return body;
-      });
-    };
-    const updated = Object.getPrototypeOf(el).updated;
-    el.updated = function (...args) {
-      updated.apply(this, args);
-      if (arrived) {
-        passes.push(sending + (performance.now() - arrived));
-        arrived = 0;
-      }
-    };
-  });
-  await page.waitForFunction((n) => window.__qvPasses.length >= n, PASSES, {
+async function markPasses(page) {
+  await page.evaluate(
+    ({ passes, gap }) => {
+      const el = document.querySelector('qv-coin-detail');
+      const coinPage = el.page;
+      let pending = false;
+      let arrived = false;
+      let url;
+      let done = 0;
+      window.__qvPassesDone = 0;
+      const afterFrame = (prefix, then) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            performance.mark(`${prefix}-end`);
+            then?.();
+          };
+          channel.port2.postMessage(0);
+        });
+      const bare = async () => {
+        performance.mark('qv-bare-start');
+        const answer = await fetch(url, { method: 'GET', headers: {}, credentials: 'omit' });
+        JSON.parse(await window.__qvReadBody.call(answer));
+        afterFrame('qv-bare', () => {
+          done += 1;
+          window.__qvPassesDone = done;
+        });
+      };
+      // The prototype's method: a second call of this function wraps the pass once, not twice.
+      const pass = Object.getPrototypeOf(coinPage).view.bind(coinPage);
+      coinPage.view = () => {
+        if (done < passes) {
+          performance.mark('qv-pass-start');
+          pending = true;
+          arrived = false;
+        }
+        pass();
+      };
+      // Replaced at each call of this function, so the marks of an earlier call never run.
+      window.__qvReadBody ??= Response.prototype.text;
+      const readBody = window.__qvReadBody;
+      Response.prototype.text = function () {
+        const read = readBody.call(this);
+        if (!pending || !/\/v2\/ticker\/1\/\?/.test(this.url)) return read;
+        url = this.url;
+        return read.then((body) => {
+          arrived = true;
+          return body;
+        });
+      };
+      const updated = Object.getPrototypeOf(el).updated;
+      el.updated = function (...args) {
+        updated.apply(this, args);
+        if (pending && arrived) {
+          pending = false;
+          afterFrame('qv-pass', () => setTimeout(bare, gap));
+        }
+      };
+    },
+    { passes: PASSES, gap: REFRESH_MS / 2 },
+  );
+  await page.waitForFunction((n) => window.__qvPassesDone >= n, PASSES, {
     timeout: (PASSES + 2) * REFRESH_MS,
-    polling: 200,
+    polling: 500,
   });
-  const passes = await page.evaluate(() => window.__qvPasses);
-  return passes.reduce((a, b) => a + b, 0) / passes.length;
+}
+
+/** Median busy time of a refresh pass and of a bare request of its answer, from a trace of both. */
+async function timePasses(browser, page, name) {
+  await startTrace(browser, page);
+  await markPasses(page);
+  const events = await stopTrace(browser, name);
+  const passes = windowsBusyMs(events, 'qv-pass');
+  const bares = windowsBusyMs(events, 'qv-bare');
+  if (traceDir) {
+    console.log(
+      `  trace ${name}: passes ${passes.map((ms) => ms.toFixed(2)).join(', ')} ms; bare ${bares.map((ms) => ms.toFixed(2)).join(', ')} ms`,
+    );
+    console.log(
+      summarize(events)
+        .split('\n')
+        .map((l) => `    ${l}`)
+        .join('\n'),
+    );
+  }
+  if (passes.length === 0 || bares.length === 0) throw new Error(`no marked passes in the trace of ${name}`);
+  return { pass: median(passes), bare: median(bares) };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function reportPass(report, tab, { pass, bare }) {
+  const ratio = pass / bare;
+  report(
+    `coin detail: one refresh pass, ${tab} tab, ${pass.toFixed(2)} ms vs a bare request of its answer ${bare.toFixed(2)} ms (4x CPU, ratio)`,
+    Number(ratio.toFixed(2)),
+    'x',
+    REFRESH_RATIO_BUDGET,
+    ratio <= REFRESH_RATIO_BUDGET,
+  );
 }
 
 /** Main-thread task time of the whole page per refresh period (context for the figure above). */
@@ -139,24 +207,10 @@ export async function run({ browser, appUrl, report }) {
     await openCoin(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await sleep(1500);
-    const details = await timePasses(page);
-    report(
-      'coin detail: main thread per refresh pass, Details tab (4x CPU)',
-      Number(details.toFixed(2)),
-      'ms',
-      REFRESH_BUDGET_MS,
-      details < REFRESH_BUDGET_MS,
-    );
+    reportPass(report, 'Details', await timePasses(browser, page, 'coin-detail-refresh-details'));
     await openGraph(page);
     await sleep(1500);
-    const graph = await timePasses(page);
-    report(
-      'coin detail: main thread per refresh pass, Graph tab (4x CPU)',
-      Number(graph.toFixed(2)),
-      'ms',
-      REFRESH_BUDGET_MS,
-      graph < REFRESH_BUDGET_MS,
-    );
+    reportPass(report, 'Graph', await timePasses(browser, page, 'coin-detail-refresh-graph'));
     const whole = await taskTimePerPeriod(cdp);
     report(
       'coin detail: whole-page main-thread task time per 4 s period (4x CPU)',
@@ -192,7 +246,9 @@ export async function run({ browser, appUrl, report }) {
     await leaveCoin(page);
 
     // ---- Leak check: open and leave 30 times ----
-    for (let i = 0; i < 2; i++) {
+    // After WARM_UP cycles first: the code the engine compiles while the screen's functions get hot (several
+    // hundred KB of optimised code) is not something the screens left behind.
+    for (let i = 0; i < WARM_UP; i++) {
       await openCoin(page);
       await openGraph(page);
       await leaveCoin(page);

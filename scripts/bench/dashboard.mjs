@@ -1,23 +1,38 @@
 // Dashboard figures for `npm run bench`, each the median of RUNS cold loads under 4× CPU throttling:
-// time to the first 100 rows against a static page of the same rows, JavaScript received before them
-// (gzip), main-thread time of one marked reload, and DOM size and frame times while scrolling to row 2,000.
+// time to the first 100 rows against a static page of the same rows (on the local network and on a slow
+// 4G profile), JavaScript received before them (gzip), main-thread time of one marked reload, DOM size at
+// row 2,000 and the frames dropped by flings to row 2,000 at two speeds.
+// QV_BENCH_TRACE=<folder> also keeps a Chrome trace of each case (the first run's) and prints its summary.
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { startTrace, stopTrace, summarize, traceDir } from './lib/trace.mjs';
 
 /** Cold loads per figure; at least five for the published figures (QV_BENCH_RUNS to try changes faster). */
 const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS ?? 5));
 const THROTTLE = 4;
 const TARGET_ROWS = 2000;
 const ROW_HEIGHT = 72;
-/** Pixels scrolled per frame: a fast fling (about 9,000 px/s at 60 frames a second). */
-const SCROLL_STEP = 150;
+/** Fling speeds (px/s): a real fling's top speed on a phone, and three times that. */
+const FLINGS = [
+  { speed: 9000, budget: 1 },
+  { speed: 25000, budget: 5 },
+];
+/** A frame interval of this many display frames or more is a dropped frame. */
+const DROPPED_AT = 1.5;
 const SCROLL_TIMEOUT_MS = 180_000;
 const STATIC_PORT = Number(process.env.QV_BENCH_STATIC_PORT ?? 8111);
+/** A slow 4G phone connection: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 const FIRST_ROWS_RATIO_BUDGET = 1.5;
-const JS_BUDGET_KB = 120;
+const SLOW_FIRST_ROWS_RATIO_BUDGET = 3;
+const JS_BUDGET_KB = 90;
 const NODES_BUDGET = 1500;
-const FRAME_P95_BUDGET_MS = 16.7;
 
 /** The market of the local services ends at 1,250 coins; pages from here on are its pages again under new ids. */
 const MARKET_WRAP = 1200;
@@ -93,7 +108,7 @@ async function serveStatic(html) {
   return server;
 }
 
-async function coldPage(browser, probe) {
+async function coldPage(browser, probe, network) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -110,6 +125,10 @@ async function coldPage(browser, probe) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Performance.enable');
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   return { context, page, cdp };
 }
 
@@ -172,42 +191,66 @@ async function markedReloadTime(page, cdp) {
 }
 
 /**
- * Scrolls from the top until row TARGET_ROWS is in view, loading pages through the infinite scroll, and
- * times every frame that followed a scroll step: from the frame's start to the end of its main-thread work.
+ * A fling from the top until row `targetRows` is in view, at `speed` px/s: each frame moves the scroll
+ * position by the time since the fling started (as a real fling does, so a late frame jumps further).
+ * At the end of what is loaded it waits for the infinite scroll's next page, and that wait is not timed.
+ * Returns the intervals between the frames of the fling and the display's frame interval, measured idle.
  */
-function scrollToRow({ targetRows, rowHeight, step, timeoutMs }) {
+function fling({ targetRows, rowHeight, speed, timeoutMs }) {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   return (async () => {
     const view = document.querySelector('qv-dashboard');
     const el = await view.querySelector('ion-content').getScrollElement();
     const list = view.querySelector('.qv-vlist');
     el.scrollTop = 0;
+    await frame();
+    await frame();
+    const idle = [];
+    let last = await frame();
+    for (let i = 0; i < 30; i++) {
+      const now = await frame();
+      idle.push(now - last);
+      last = now;
+    }
+    idle.sort((a, b) => a - b);
+    const displayFrame = idle[Math.floor(idle.length / 2)];
     const listTop = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const target = listTop + targetRows * rowHeight;
-    const frames = [];
+    const target = listTop + targetRows * rowHeight - el.clientHeight;
+    const intervals = [];
     const t0 = performance.now();
-    let scrolled = false;
     let reached = false;
+    // The fling's start time and position; reset after each wait for a page.
+    let baseTime;
+    let basePos = 0;
+    let prev;
     await new Promise((resolve) => {
-      const tick = (frameStart) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          if (scrolled) frames.push(performance.now() - frameStart);
-          if (el.scrollTop + el.clientHeight >= target) {
-            reached = true;
-            resolve();
-            return;
-          }
-          if (performance.now() - t0 > timeoutMs) {
-            resolve();
-            return;
-          }
-          const maxTop = el.scrollHeight - el.clientHeight;
-          // At the end of what is loaded, wait (without timing) for the infinite scroll's next page.
-          scrolled = el.scrollTop < maxTop - 1;
-          if (scrolled) el.scrollTop = Math.min(el.scrollTop + step, maxTop, target);
+      const tick = (ts) => {
+        if (el.scrollTop >= target - 1) {
+          reached = true;
+          resolve();
+          return;
+        }
+        if (performance.now() - t0 > timeoutMs) {
+          resolve();
+          return;
+        }
+        const maxTop = el.scrollHeight - el.clientHeight;
+        if (el.scrollTop >= maxTop - 1 && maxTop < target) {
+          // At the end of what is loaded: wait, untimed, for the next page.
+          baseTime = undefined;
+          prev = undefined;
           requestAnimationFrame(tick);
-        };
-        channel.port2.postMessage(0);
+          return;
+        }
+        if (baseTime === undefined) {
+          baseTime = ts;
+          basePos = el.scrollTop;
+        } else if (prev !== undefined) {
+          intervals.push(ts - prev);
+        }
+        prev = ts;
+        el.scrollTop = Math.min(basePos + (speed * (ts - baseTime)) / 1000 + 1, maxTop, target);
+        requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     });
@@ -221,13 +264,51 @@ function scrollToRow({ targetRows, rowHeight, step, timeoutMs }) {
     };
     count(document);
     return {
-      frames,
+      intervals,
+      displayFrame,
       nodes,
       reached,
       rows: Number(list.getAttribute('data-total')),
       ms: performance.now() - t0,
     };
   })();
+}
+
+/** One cold load of the static page: the time of its first rows. */
+async function staticFirstRows(browser, staticUrl, network) {
+  const { context, page } = await coldPage(browser, { list: '.list', row: '.row' }, network);
+  try {
+    await page.goto(staticUrl);
+    return await firstRowsTime(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The scripts whose answers had arrived by the first rows, and their gzipped size. */
+async function scriptsBefore(page, firstRows, gzipOf) {
+  const scripts = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= until)
+        .map((e) => e.name),
+    firstRows,
+  );
+  let bytes = 0;
+  const unique = [...new Set(scripts)];
+  for (const url of unique) bytes += await gzipOf(url);
+  return { bytes, files: unique.length };
+}
+
+function printSummary(name, events) {
+  console.log(`  trace ${name}:`);
+  console.log(
+    summarize(events)
+      .split('\n')
+      .map((l) => `    ${l}`)
+      .join('\n'),
+  );
 }
 
 export async function run({ browser, appUrl, servicesUrl, report }) {
@@ -242,61 +323,85 @@ export async function run({ browser, appUrl, servicesUrl, report }) {
       gzipCache.set(url, gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length);
     return gzipCache.get(url);
   };
+  const appProbe = { list: 'qv-dashboard .qv-vlist', row: '[data-testid="coin-row"]' };
 
-  const app = { firstRows: [], js: [], reload: [], nodes: [], p95: [], reached: [] };
+  const app = { firstRows: [], js: [], reload: [], nodes: [], reached: [], slow: [], slowJs: [] };
+  const dropped = FLINGS.map(() => []);
+  const p95 = FLINGS.map(() => []);
   const statics = [];
+  const slowStatics = [];
   try {
     for (let run = 0; run < RUNS; run++) {
+      const tracing = traceDir !== undefined && run === 0;
       // The static page first, then the app, each in a fresh context (cold cache).
-      {
-        const { context, page } = await coldPage(browser, { list: '.list', row: '.row' });
-        try {
-          await page.goto(staticUrl);
-          statics.push(await firstRowsTime(page));
-        } finally {
-          await context.close();
-        }
-      }
-      const { context, page, cdp } = await coldPage(browser, {
-        list: 'qv-dashboard .qv-vlist',
-        row: '[data-testid="coin-row"]',
-      });
+      statics.push(await staticFirstRows(browser, staticUrl));
+      const { context, page, cdp } = await coldPage(browser, appProbe);
       try {
         await extendMarket(page, servicesUrl);
+        if (tracing) await startTrace(browser, page);
         await page.goto(appUrl);
         const firstRows = await firstRowsTime(page);
+        if (tracing) printSummary('start-up', await stopTrace(browser, 'dashboard-start-up'));
         app.firstRows.push(firstRows);
-        const scripts = await page.evaluate(
-          (until) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= until)
-              .map((e) => e.name),
-          firstRows,
-        );
-        let bytes = 0;
-        for (const url of new Set(scripts)) bytes += await gzipOf(url);
-        app.js.push(bytes);
+        const js = await scriptsBefore(page, firstRows, gzipOf);
+        app.js.push(js.bytes);
 
         app.reload.push(await markedReloadTime(page, cdp));
 
-        const scroll = await page.evaluate(scrollToRow, {
-          targetRows: TARGET_ROWS,
-          rowHeight: ROW_HEIGHT,
-          step: SCROLL_STEP,
-          timeoutMs: SCROLL_TIMEOUT_MS,
-        });
-        app.nodes.push(scroll.nodes);
-        app.p95.push(percentile(scroll.frames, 0.95));
-        app.reached.push(scroll.reached);
+        const flung = [];
+        for (const [i, f] of FLINGS.entries()) {
+          if (tracing) await startTrace(browser, page);
+          const scroll = await page.evaluate(fling, {
+            targetRows: TARGET_ROWS,
+            rowHeight: ROW_HEIGHT,
+            speed: f.speed,
+            timeoutMs: SCROLL_TIMEOUT_MS,
+          });
+          if (tracing)
+            printSummary(`fling ${f.speed} px/s`, await stopTrace(browser, `dashboard-fling-${f.speed}`));
+          const late = scroll.intervals.filter((ms) => ms >= DROPPED_AT * scroll.displayFrame).length;
+          dropped[i].push((100 * late) / Math.max(1, scroll.intervals.length));
+          p95[i].push(percentile(scroll.intervals, 0.95));
+          if (i === 0) {
+            app.nodes.push(scroll.nodes);
+            app.reached.push(scroll.reached);
+          } else app.reached[app.reached.length - 1] &&= scroll.reached;
+          flung.push(
+            `${f.speed} px/s: ${scroll.intervals.length} frames, ${late} dropped (frame ${round(scroll.displayFrame)} ms), ` +
+              `p95 interval ${round(p95[i].at(-1))} ms${scroll.reached ? '' : ' (row not reached)'}`,
+          );
+          if (i === 0)
+            flung.push(
+              `${scroll.rows} rows in ${round(scroll.ms / 1000)} s, ${scroll.nodes} nodes at row ${TARGET_ROWS}`,
+            );
+        }
         console.log(
           `  run ${run + 1}: first rows ${round(firstRows)} ms (static ${round(statics.at(-1))} ms), ` +
-            `JS ${round(bytes / 1024)} KB, reload ${round(app.reload.at(-1))} ms, ` +
-            `${scroll.rows} rows in ${round(scroll.ms / 1000)} s, ${scroll.frames.length} frames, ` +
-            `p95 ${round(app.p95.at(-1))} ms, ${scroll.nodes} nodes`,
+            `JS ${round(js.bytes / 1024)} KB in ${js.files} files, reload ${round(app.reload.at(-1))} ms; ` +
+            flung.join('; '),
         );
       } finally {
         await context.close();
+      }
+
+      // The same on a slow 4G profile, the static page over the same profile.
+      slowStatics.push(await staticFirstRows(browser, staticUrl, SLOW_4G));
+      const slow = await coldPage(browser, appProbe, SLOW_4G);
+      try {
+        if (tracing) await startTrace(browser, slow.page);
+        await slow.page.goto(appUrl);
+        const firstRows = await firstRowsTime(slow.page);
+        if (tracing)
+          printSummary('start-up on slow 4G', await stopTrace(browser, 'dashboard-start-up-slow-4g'));
+        app.slow.push(firstRows);
+        const js = await scriptsBefore(slow.page, firstRows, gzipOf);
+        app.slowJs.push(js);
+        console.log(
+          `  run ${run + 1}, slow 4G: first rows ${round(firstRows)} ms (static ${round(slowStatics.at(-1))} ms), ` +
+            `JS ${round(js.bytes / 1024)} KB in ${js.files} files`,
+        );
+      } finally {
+        await slow.context.close();
       }
     }
   } finally {
@@ -312,6 +417,16 @@ export async function run({ browser, appUrl, servicesUrl, report }) {
     'x',
     FIRST_ROWS_RATIO_BUDGET,
     ratio <= FIRST_ROWS_RATIO_BUDGET,
+  );
+  const slowFirst = median(app.slow);
+  const slowStatic = median(slowStatics);
+  const slowRatio = slowFirst / slowStatic;
+  report(
+    `dashboard: first 100 rows on slow 4G ${round(slowFirst)} ms vs static page ${round(slowStatic)} ms (ratio)`,
+    round(slowRatio, 2),
+    'x',
+    SLOW_FIRST_ROWS_RATIO_BUDGET,
+    slowRatio <= SLOW_FIRST_ROWS_RATIO_BUDGET,
   );
   const jsKb = median(app.js) / 1024;
   report(
@@ -330,14 +445,16 @@ export async function run({ browser, appUrl, servicesUrl, report }) {
     NODES_BUDGET,
     reached && nodes <= NODES_BUDGET,
   );
-  const p95 = median(app.p95);
-  report(
-    `dashboard: 95th-percentile frame time scrolling to row ${TARGET_ROWS}`,
-    round(p95, 2),
-    'ms',
-    FRAME_P95_BUDGET_MS,
-    reached && p95 <= FRAME_P95_BUDGET_MS,
-  );
+  for (const [i, f] of FLINGS.entries()) {
+    const share = median(dropped[i]);
+    report(
+      `dashboard: dropped frames in a fling to row ${TARGET_ROWS} at ${f.speed} px/s (p95 interval ${round(median(p95[i]))} ms)`,
+      round(share, 2),
+      '%',
+      f.budget,
+      reached && share <= f.budget,
+    );
+  }
   report(
     'dashboard: main thread of one marked reload of 100 rows',
     round(median(app.reload)),

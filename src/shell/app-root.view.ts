@@ -1,5 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import type { AppRoot, MenuEntry } from './app-root.ts';
+import { defineSharedComponents } from './ionic.ts';
 
 /**
  * The root view: the side menu, whose content area is the navigation stack.
@@ -11,13 +12,19 @@ export class AppRootView extends LitElement {
   root: AppRoot | undefined;
   navElement: HTMLElement | undefined;
   /**
-   * The menu's contents are drawn once the first screen is up (`showMenu`), or as soon as the menu starts
-   * to open: the menu is closed at start, and its items are not in the way of the first request and rows.
+   * The menu's contents are drawn once the first rows are up (`showMenu`), or as soon as the menu starts
+   * to open: the menu is closed at start, and neither its code nor its images are in the way of the first
+   * request and rows.
    */
   private menuReady = false;
 
-  showMenu(): void {
-    this.menuReady = true;
+  showMenu(): Promise<void> {
+    return defineSharedComponents().then(
+      () => {
+        this.menuReady = true;
+      },
+      () => undefined,
+    );
   }
 
   /**

@@ -1,25 +1,17 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { arrowBack, menu } from 'ionicons/icons';
 
-/** Sets Ionic up once and defines the components every screen shares; each screen defines its own extras. */
+/**
+ * Sets Ionic up once and defines what the first rows need: the app, the navigation, the dashboard's header
+ * and content, the loading overlay and the alert (the offline alert can come before anything else has
+ * loaded). The side menu and the parts of the other screens come later (`defineSharedComponents`); each
+ * screen defines its own extras.
+ */
 export function setUpIonic(): void {
   initialize({
     mode: 'md',
@@ -32,26 +24,25 @@ export function setUpIonic(): void {
     // scaling; Ionic does not follow the system setting on its own.
     animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
   });
-  addIcons({ menu, 'arrow-back': arrowBack });
-  for (const define of [
-    defineApp,
-    defineMenu,
-    defineNav,
-    defineHeader,
-    defineToolbar,
-    defineTitle,
-    defineButtons,
-    defineButton,
-    defineIcon,
-    defineContent,
-    defineList,
-    defineItem,
-    defineLabel,
-    defineAvatar,
-    defineAlert,
-    defineLoading,
-    defineModal,
-  ]) {
+  for (const define of [defineApp, defineNav, defineHeader, defineContent, defineAlert, defineLoading]) {
     define();
   }
+}
+
+let shared: Promise<void> | undefined;
+
+/**
+ * The side menu, the toolbars, lists and icons of the screens above the dashboard, and the modal layer:
+ * fetched once the first rows are up, or as soon as one of them is asked for. A failed download (no
+ * connection) is tried again at the next use.
+ */
+export function defineSharedComponents(): Promise<void> {
+  shared ??= import('./ionic-shared.ts').then(
+    (m) => m.defineShared(),
+    (error: unknown) => {
+      shared = undefined;
+      throw error;
+    },
+  );
+  return shared;
 }

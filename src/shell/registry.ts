@@ -70,27 +70,36 @@ const screen = (
   load: () => Promise<unknown>,
 ): ScreenEntry => ({ name, segment, priority: 'low', defaultHistory: [], tag, address, load });
 
+/**
+ * A screen above the dashboard: its view module, and what those screens share (the side menu's and the
+ * toolbars' components, lists, icons, the modal layer), which the first rows do without.
+ */
+const above =
+  (load: () => Promise<unknown>): (() => Promise<unknown>) =>
+  () =>
+    Promise.all([load(), import('./ionic.ts').then((m) => m.defineSharedComponents())]);
+
 export const screenRegistry: readonly ScreenEntry[] = [
   screen(
     'AboutUsPage',
     'about-us',
     ABOUT_US_TAG,
     'plain',
-    () => import('../pages/about-us/about-us.view.ts'),
+    above(() => import('../pages/about-us/about-us.view.ts')),
   ),
   screen(
     'CoinDetailPage',
     'coin-detail',
     COIN_DETAIL_TAG,
     'id',
-    () => import('../pages/coin-detail/coin-detail.view.ts'),
+    above(() => import('../pages/coin-detail/coin-detail.view.ts')),
   ),
   screen(
     'ContactUsPage',
     'contact-us',
     CONTACT_US_TAG,
     'plain',
-    () => import('../pages/contact-us/contact-us.view.ts'),
+    above(() => import('../pages/contact-us/contact-us.view.ts')),
   ),
   screen(
     'DashboardPage',
@@ -104,29 +113,35 @@ export const screenRegistry: readonly ScreenEntry[] = [
     'favorites-list',
     FAVORITES_LIST_TAG,
     'plain',
-    () => import('../pages/favorites-list/favorites-list.view.ts'),
+    above(() => import('../pages/favorites-list/favorites-list.view.ts')),
   ),
   screen(
     'GlobalDataPage',
     'global-data',
     GLOBAL_DATA_TAG,
     'plain',
-    () => import('../pages/global-data/global-data.view.ts'),
+    above(() => import('../pages/global-data/global-data.view.ts')),
   ),
   screen(
     'MoreAppsPage',
     'more-apps',
     MORE_APPS_TAG,
     'plain',
-    () => import('../pages/more-apps/more-apps.view.ts'),
+    above(() => import('../pages/more-apps/more-apps.view.ts')),
   ),
-  screen('RateUsPage', 'rate-us', RATE_US_TAG, 'plain', () => import('../pages/rate-us/rate-us.view.ts')),
+  screen(
+    'RateUsPage',
+    'rate-us',
+    RATE_US_TAG,
+    'plain',
+    above(() => import('../pages/rate-us/rate-us.view.ts')),
+  ),
   screen(
     'SettingsPage',
     'settings',
     SETTINGS_TAG,
     'plain',
-    () => import('../pages/settings/settings.view.ts'),
+    above(() => import('../pages/settings/settings.view.ts')),
   ),
 ];
 

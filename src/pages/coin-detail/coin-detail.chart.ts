@@ -45,12 +45,14 @@ export class PriceChart {
   private width = 0;
   private hoveredIndex: number | null = null;
   private readonly observer: ResizeObserver;
+  private host: HTMLElement | undefined;
+  private events: ChartEvents;
+  /** The plot's pointer listeners (see `binders`), removed with the plot. */
+  private readonly listening: Array<[EventTarget, string, EventListener]> = [];
 
-  constructor(
-    readonly container: HTMLElement,
-    model: ChartModel,
-    private readonly events: ChartEvents,
-  ) {
+  constructor(container: HTMLElement, model: ChartModel, events: ChartEvents) {
+    this.host = container;
+    this.events = events;
     this.model = model;
     this.width = Math.floor(container.clientWidth) || 300;
     this.build();
@@ -62,6 +64,11 @@ export class PriceChart {
       }
     });
     this.observer.observe(container);
+  }
+
+  /** The element the chart is drawn in; none once destroyed. */
+  get container(): HTMLElement | undefined {
+    return this.host;
   }
 
   /** True when the chart already shows this series and these labels. */
@@ -76,12 +83,58 @@ export class PriceChart {
 
   destroy(): void {
     this.observer.disconnect();
+    this.dropPlot();
+    // The chart library's last plot stays reachable for a while after its destroy (through its formatters
+    // and hooks, which reach this object): from here it must reach neither the screen's nodes nor its page.
+    this.host = undefined;
+    this.events = { clicked: () => undefined, hovered: () => undefined };
+  }
+
+  private dropPlot(): void {
     this.plot?.destroy();
     this.plot = undefined;
+    for (const [target, type, listener] of this.listening.splice(0))
+      target.removeEventListener(type, listener);
+  }
+
+  /**
+   * The chart library's own pointer filters, with each listener it adds kept: its destroy leaves them on
+   * its elements, which its last plot keeps reachable for a while.
+   */
+  private binders(): uPlot.Cursor.Bind {
+    type Filter = (
+      target: HTMLElement,
+      handler: uPlot.Cursor.MouseListener,
+      onlyTarget: boolean,
+    ) => (e: MouseEvent) => void;
+    const firstButton: Filter = (target, handler, onlyTarget) => (e) => {
+      if (e.button === 0 && (!onlyTarget || e.target === target)) handler(e);
+    };
+    const onTarget: Filter = (target, handler, onlyTarget) => (e) => {
+      if (!onlyTarget || e.target === target) handler(e);
+    };
+    const kept =
+      (type: string, filter: Filter): uPlot.Cursor.MouseListenerFactory =>
+      (_u: uPlot, target: HTMLElement, handler: uPlot.Cursor.MouseListener, onlyTarget = true) => {
+        const listener = filter(target, handler, onlyTarget);
+        this.listening.push([target, type, listener as EventListener]);
+        return listener as uPlot.Cursor.MouseListener;
+      };
+    return {
+      mousedown: kept('mousedown', firstButton),
+      mouseup: kept('mouseup', firstButton),
+      click: kept('click', firstButton),
+      dblclick: kept('dblclick', firstButton),
+      mousemove: kept('mousemove', onTarget),
+      mouseleave: kept('mouseleave', onTarget),
+      mouseenter: kept('mouseenter', onTarget),
+    };
   }
 
   private build(): void {
-    this.plot?.destroy();
+    this.dropPlot();
+    const container = this.host;
+    if (!container) return;
     this.hoveredIndex = null;
     const { series, labels, style, currency } = this.model;
     const xs = series.data.map((_v, i) => i);
@@ -94,6 +147,7 @@ export class PriceChart {
       legend: { show: true },
       scales: { x: { time: false } },
       cursor: {
+        bind: this.binders(),
         drag: { x: false, y: false },
         points: {
           size: style.hoverPoint.size,
@@ -147,17 +201,18 @@ export class PriceChart {
         ],
         ready: [
           (u) => {
-            u.over.addEventListener('click', () =>
-              this.events.clicked(this.eventAt('click', u.cursor.idx ?? null)),
-            );
+            const over = u.over;
+            const clicked = (): void => this.events.clicked(this.eventAt('click', u.cursor.idx ?? null));
+            over.addEventListener('click', clicked);
+            this.listening.push([over, 'click', clicked]);
           },
         ],
       },
     };
-    this.plot = new uPlot(options, [xs, series.data], this.container);
+    this.plot = new uPlot(options, [xs, series.data], container);
     // What is drawn, readable without the canvas (tests, debugging).
-    this.container.dataset.points = String(series.data.length);
-    this.container.dataset.firstLabel = labels[0] ?? '';
+    container.dataset.points = String(series.data.length);
+    container.dataset.firstLabel = labels[0] ?? '';
   }
 
   private eventAt(type: ChartEvent['type'], index: number | null): ChartEvent {

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
@@ -52,7 +53,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
             <button type="button" class="qv-coin-detail-icon" aria-label="Back" @click=${() => p.list()}>
               <img src=${assets.backArrow} alt="" width="28" height="28" />
             </button>
-            ${this.heart()}
+            ${guard([p.isFavorite, t?.name, t === undefined], () => this.heart())}
           </div>
           ${
             t
@@ -64,13 +65,17 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
               : html`<div class="qv-coin-detail-coin qv-coin-detail-coin--empty"></div>`
           }
         </div>
-        <ion-segment
-          class="qv-coin-detail-segment"
-          .value=${p.defaultOpen}
-          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => p.openTab(e.detail.value as DetailTab)}
-        >
-          ${this.segmentButton('details', 'Details')} ${this.segmentButton('graph', 'Graph')}
-        </ion-segment>
+        ${guard(
+          [p.defaultOpen],
+          // A refresh pass leaves the tabs as they are: they are drawn again only when the tab changes.
+          () => html`<ion-segment
+            class="qv-coin-detail-segment"
+            .value=${p.defaultOpen}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => p.openTab(e.detail.value as DetailTab)}
+          >
+            ${this.segmentButton('details', 'Details')} ${this.segmentButton('graph', 'Graph')}
+          </ion-segment>`,
+        )}
       </ion-header>
       <ion-content class="qv-coin-detail-content">
         ${loadFailedLine(p.failedLine)}
@@ -136,8 +141,9 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
     const p = this.page;
     return html`<section class="qv-coin-detail-graph" data-testid="graph">
       <div class="qv-coin-detail-filters" role="group" aria-label="Period">
-        ${p.graphFilter.map(
-          (f) => html`<button
+        ${guard([p.graphFilter], () =>
+          p.graphFilter.map(
+            (f) => html`<button
             type="button"
             class=${f.set_class ? 'qv-coin-detail-filter qv-coin-detail-filter--on' : 'qv-coin-detail-filter'}
             aria-pressed=${f.set_class ? 'true' : 'false'}
@@ -145,6 +151,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
           >
             ${f.value}
           </button>`,
+          ),
         )}
       </div>
       <div class="qv-coin-detail-now">

@@ -114,15 +114,24 @@ export class IonicNavigation implements Navigation {
 }
 
 export class IonicSideMenu implements SideMenu {
-  constructor(private readonly menuId = 'main') {}
+  /** `ready` resolves once the menu's component is defined (its code comes after the first rows). */
+  constructor(
+    private readonly menuId = 'main',
+    private readonly ready: () => Promise<unknown> = () => Promise.resolve(),
+  ) {}
   toggle(): void {
-    void menuController.toggle(this.menuId);
+    // Without the menu's code (no connection yet) the tap does nothing, as a tap on a menu not yet there.
+    this.ready().then(
+      () => menuController.toggle(this.menuId),
+      () => undefined,
+    );
   }
   /**
    * Ionic ignores a close while the menu is still opening, which would leave it open over the screen an
    * entry just pushed; a tap during the opening closes it as soon as it is open.
    */
   async close(): Promise<void> {
+    await this.ready();
     const menu = await menuController.get(this.menuId);
     if (menu && (await menuController.isAnimating())) {
       await new Promise<void>((resolve) => {

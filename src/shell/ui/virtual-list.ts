@@ -69,6 +69,15 @@ export function visibleRange(
   };
 }
 
+interface Row {
+  el: HTMLElement;
+  part: RootPart;
+  connected: boolean;
+}
+
+/** Spare rows kept beyond those in the window: one screenful's worth is enough for any jump. */
+const MAX_POOLED = 40;
+
 interface ScrollableContent extends Element {
   getScrollElement?: () => Promise<HTMLElement>;
   componentOnReady?: () => Promise<unknown>;
@@ -89,17 +98,16 @@ export class VirtualList implements ReactiveController {
   private frame: number | undefined;
   private readonly overscan: number;
   /** The rows in the window, by item index. */
-  private readonly rows = new Map<number, { el: HTMLElement; part: RootPart }>();
+  private readonly rows = new Map<number, Row>();
+  /** Rows that left the window, kept to draw the next ones that enter it. */
+  private readonly pool: Row[] = [];
   private readonly setList = (el: Element | undefined): void => {
     const list = el instanceof HTMLElement ? el : undefined;
     if (list !== this.listEl) {
       // A new list box starts empty: rows drawn into an old one leave it. Lit also lets go of the box (and
       // hands it back) when the host is detached and attached again; the rows drawn next must not join
       // the previous ones there.
-      for (const row of this.rows.values()) {
-        row.part.setConnected(false);
-        row.el.remove();
-      }
+      for (const row of this.rows.values()) this.release(row);
       this.rows.clear();
     }
     this.listEl = list;
@@ -160,6 +168,10 @@ export class VirtualList implements ReactiveController {
    * Each row is its own element with its own render root, added and removed here. Lit's `repeat` is not
    * used for the window: in this Lit release a row it removes leaves its end marker behind, so a long
    * scroll (or every hide and show of the screen) would grow the list by one node per row that left.
+   *
+   * A row that leaves the window is kept (with its rendered nodes) and given to the next index that
+   * enters it: during a fling only its texts, classes and offset change, instead of a new row's nodes
+   * being built and styled from its template at every frame.
    */
   private drawRows(): void {
     const list = this.listEl;
@@ -168,10 +180,10 @@ export class VirtualList implements ReactiveController {
     this.rendered = range;
     const rowHeight = this.options.rowHeight;
     const total = String(this.items.length);
+    const spare: Row[] = [];
     for (const [index, row] of this.rows) {
       if (index >= range.from && index < range.to) continue;
-      row.part.setConnected(false);
-      row.el.remove();
+      spare.push(row);
       this.rows.delete(index);
     }
     // From the last row up, so every row goes in before the one that follows it: the DOM keeps index order.
@@ -179,22 +191,38 @@ export class VirtualList implements ReactiveController {
     for (let index = range.to - 1; index >= range.from; index--) {
       let row = this.rows.get(index);
       if (!row) {
-        const el = document.createElement('div');
-        el.className = 'qv-vlist-row';
-        el.setAttribute('role', 'listitem');
-        el.dataset.index = String(index);
-        el.style.top = `${index * rowHeight}px`;
-        el.style.height = `${rowHeight}px`;
-        row = { el, part: renderInto(nothing, el) };
+        row = spare.pop() ?? this.pool.pop() ?? this.newRow(rowHeight);
+        row.el.style.top = `${index * rowHeight}px`;
+        row.el.dataset.index = String(index);
+        row.el.setAttribute('aria-posinset', String(index + 1));
         this.rows.set(index, row);
       }
       if (row.el.parentNode !== list || row.el.nextSibling !== next) list.insertBefore(row.el, next);
+      if (!row.connected) {
+        row.part.setConnected(true);
+        row.connected = true;
+      }
       if (row.el.getAttribute('aria-setsize') !== total) row.el.setAttribute('aria-setsize', total);
-      if (row.el.getAttribute('aria-posinset') === null)
-        row.el.setAttribute('aria-posinset', String(index + 1));
       row.part = renderInto(this.renderRow(this.items[index], index), row.el);
       next = row.el;
     }
+    // Rows no index took leave the list and wait, disconnected, for the next ones that enter.
+    for (const row of spare) this.release(row);
+  }
+
+  private newRow(rowHeight: number): Row {
+    const el = document.createElement('div');
+    el.className = 'qv-vlist-row';
+    el.setAttribute('role', 'listitem');
+    el.style.height = `${rowHeight}px`;
+    return { el, part: renderInto(nothing, el), connected: true };
+  }
+
+  private release(row: Row): void {
+    row.el.remove();
+    row.part.setConnected(false);
+    row.connected = false;
+    if (this.pool.length < MAX_POOLED) this.pool.push(row);
   }
 
   private async attach(): Promise<void> {
@@ -212,7 +240,10 @@ export class VirtualList implements ReactiveController {
       this.resizeObserver = new ResizeObserver(this.onResize);
       this.resizeObserver.observe(scrollEl);
       this.scrollTop = scrollEl.scrollTop;
-      this.measureLayout(scrollEl);
+      // An empty list has nothing to place: its layout is read once it has rows (the next host update or
+      // the first resize notice), instead of forcing a layout of the whole screen here, at start-up before
+      // the first request has left.
+      if (this.items.length > 0) this.measureLayout(scrollEl);
       this.drawRows();
     } finally {
       this.attaching = false;
