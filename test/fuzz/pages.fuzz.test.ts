@@ -102,6 +102,8 @@ interface Case {
   steps: Step[];
   /** Offline before the screen opens. */
   startOffline: boolean;
+  /** The stored currency, as the settings screen (or an older version) left it. */
+  lang: string | undefined;
 }
 
 const caseOf = (steps: fc.Arbitrary<Step[]>): fc.Arbitrary<Case> =>
@@ -109,7 +111,11 @@ const caseOf = (steps: fc.Arbitrary<Step[]>): fc.Arbitrary<Case> =>
     fuzzed: outcomes,
     stored: storedFavorites,
     steps,
-    startOffline: fc.boolean().map((b) => b && Math.random() < 0.3),
+    startOffline: fc.oneof(
+      { weight: 4, arbitrary: fc.constant(false) },
+      { weight: 1, arbitrary: fc.constant(true) },
+    ),
+    lang: fc.constantFrom(undefined, 'EUR', 'USD', 'usd', '', 'JPY', 'BTC', 'XYZ'),
   });
 
 function commonStep(findings: Findings, ctx: FuzzContext, step: Step): Promise<void> | undefined {
@@ -142,7 +148,10 @@ async function session<P extends PageModel>(
 ): Promise<Findings> {
   const findings = new Findings();
   const before = unhandled.length;
-  const ctx = fuzzContext({ [op]: c.fuzzed }, storedRecord(c.stored));
+  const ctx = fuzzContext(
+    { [op]: c.fuzzed },
+    { ...storedRecord(c.stored), ...(c.lang === undefined ? {} : { lang: c.lang }) },
+  );
   if (c.startOffline) ctx.network.offline();
   let page: P | undefined;
   act(findings, 'opening the screen', () => {
