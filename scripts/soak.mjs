@@ -40,6 +40,8 @@ const BASE_PORT = Number(process.env.QV_SOAK_PORT ?? 8850);
 const SERVICES_PORT = BASE_PORT + 1;
 const PROXY_PORT = BASE_PORT + 2;
 const PREVIEW_PORT = BASE_PORT + 3;
+/** QV_SOAK_FAULTS=0 runs the same use without faults: a baseline, and a check of the watchers. */
+const FAULTS = process.env.QV_SOAK_FAULTS !== '0';
 const DEADLINE_MS = Number(process.env.VITE_REQUEST_TIMEOUT_MS ?? 15_000);
 const servicesUrl = `http://${HOST}:${SERVICES_PORT}`;
 const proxyUrl = `http://${HOST}:${PROXY_PORT}`;
@@ -165,8 +167,8 @@ function faultLayer() {
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       // Preflights pass untouched: a browser reports a failed one only as a failed request anyway.
-      if (req.method === 'OPTIONS') return forward(req, res, body);
-      traffic.requests += 1;
+      if (req.method !== 'OPTIONS') traffic.requests += 1;
+      if (req.method === 'OPTIONS' || !FAULTS) return forward(req, res, body);
       const roll = faultRandom();
       if (roll < 0.02) {
         // Held past the deadline: until the client gives up, or answered late (an old price, by then).
@@ -238,6 +240,7 @@ function instrument({ favorites }) {
     stale: [],
     otherCoin: [],
     popped: [],
+    tickerRequests: 0,
     openOverlays: new Map(),
   };
   window.__soak = soak;
@@ -250,6 +253,7 @@ function instrument({ favorites }) {
   window.fetch = function soakFetch(input, init) {
     const url = typeof input === 'string' ? input : (input?.url ?? String(input));
     const m = /\/v2\/ticker\/(\d+)\//.exec(url);
+    if (m) soak.tickerRequests += 1;
     if (m && !liveDetail(Number(m[1]))) soak.popped.push({ url, at: new Date().toISOString() });
     return realFetch.call(this, input, init);
   };
@@ -385,6 +389,22 @@ async function act(page) {
   const r = userRandom;
   const state = await page.evaluate(topState).catch(() => 'none');
   actions.screens[state] = (actions.screens[state] ?? 0) + 1;
+  if (process.env.QV_SOAK_DEBUG)
+    console.log(
+      state,
+      await page
+        .evaluate(() =>
+          JSON.stringify({
+            tickers: window.__soak.tickerRequests,
+            details: [...document.querySelectorAll('qv-coin-detail')].map((el) => [
+              el.isConnected,
+              el.page?.destroyed,
+              el.page?.coinId,
+            ]),
+          }),
+        )
+        .catch(String),
+    );
   const top = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   const back = async () => {
     actions.byKind.back = (actions.byKind.back ?? 0) + 1;
@@ -468,7 +488,7 @@ async function screenAction(page, state, top, back) {
   const r = userRandom;
   const x = r();
   if (x < 0.1) return back();
-  if (x < 0.22) return tap(top.getByRole('button', { name: 'Open menu' }).first(), 'menu');
+  if (x < 0.3) return tap(top.getByRole('button', { name: 'Open menu' }).first(), 'menu');
   if (state === 'qv-dashboard' || state === 'qv-favorites-list') {
     const rows = top.locator('[data-testid="coin-row"]');
     const n = await rows.count().catch(() => 0);
@@ -549,6 +569,11 @@ async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const get = (name) => list.find((m) => m.name === name)?.value ?? Number.NaN;
   return { heapMb: get('JSHeapUsedSize') / 1024 / 1024, nodes: get('Nodes') };
+}
+
+/** Screens on the navigation stack: the DOM grows with them (the coin detail's back arrow pushes a dashboard). */
+function stackDepth(page) {
+  return page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length).catch(() => Number.NaN);
 }
 
 function servicesArgs() {
@@ -668,7 +693,7 @@ async function main() {
     await page.goto(appUrl);
     await page.locator('ion-nav > .ion-page').first().waitFor({ state: 'attached', timeout: 60_000 });
     await sleep(3000);
-    const startMetrics = await metrics(cdp);
+    const startMetrics = { ...(await metrics(cdp)), screens: await stackDepth(page) };
 
     const end = Date.now() + MINUTES * 60_000;
     // Offline for a few seconds about every 45 s, whatever the user is doing.
@@ -710,7 +735,7 @@ async function main() {
     await context.setOffline(false).catch(() => {});
     // Let held answers and the last overlays end before the closing figures.
     await sleep(3000);
-    const endMetrics = await metrics(cdp);
+    const endMetrics = { ...(await metrics(cdp)), screens: await stackDepth(page) };
     const seen = await page.evaluate(() => {
       const s = window.__soak;
       return {
@@ -719,6 +744,7 @@ async function main() {
         stale: s.stale,
         otherCoin: s.otherCoin,
         popped: s.popped,
+        tickerRequests: s.tickerRequests,
       };
     });
     report = { startMetrics, endMetrics, seen };
@@ -737,7 +763,7 @@ async function main() {
     `soak figures (seed ${SEED}, ${MINUTES} min):`,
     `  actions: ${actions.done + actions.blocked} (${actions.blocked} did nothing: covered or gone) ${JSON.stringify(actions.byKind)}`,
     `  what was on top when the user acted: ${JSON.stringify(actions.screens)}`,
-    `  requests through the fault layer: ${traffic.requests}; 5xx injected ${traffic.failed}, held ${traffic.stalled} (given up by the app ${traffic.abandoned}, answered late ${traffic.answeredLate}); offline periods ${offlinePeriods}`,
+    `  requests through the fault layer: ${traffic.requests}; 5xx injected ${traffic.failed}, held ${traffic.stalled} (closed by the browser meanwhile ${traffic.abandoned}, answered late ${traffic.answeredLate}); offline periods ${offlinePeriods}`,
     `  page errors: ${pageErrors.length}`,
     ...list(pageErrors, (e) => e.split('\n').slice(0, 3).join(' | ')),
     `  console errors: ${consoleErrors.length} (besides ${failedLoads} failed resource loads)`,
@@ -747,9 +773,9 @@ async function main() {
     ...list(seen.stale, (s) => `coin ${s.coin}: last_updated ${s.shown} after ${s.before} (${s.at})`),
     `  answers for another coin shown: ${seen.otherCoin.length}`,
     ...list(seen.otherCoin, (s) => `asked ${s.asked}, shown ${s.shown}`),
-    `  ticker requests from popped screens: ${seen.popped.length}`,
+    `  ticker requests from popped screens: ${seen.popped.length} (of ${seen.tickerRequests} ticker requests)`,
     ...list(seen.popped, (p) => `${p.url} (${p.at})`),
-    `  JS heap: ${startMetrics.heapMb.toFixed(1)} MB at start, ${endMetrics.heapMb.toFixed(1)} MB at end; DOM nodes: ${startMetrics.nodes} at start, ${endMetrics.nodes} at end`,
+    `  JS heap: ${startMetrics.heapMb.toFixed(1)} MB at start, ${endMetrics.heapMb.toFixed(1)} MB at end; DOM nodes: ${startMetrics.nodes} at start, ${endMetrics.nodes} at end; screens on the stack: ${startMetrics.screens} at start, ${endMetrics.screens} at end`,
     `  favorites invariants (${favoriteChecks} readings): ${favoriteProblems.length === 0 ? 'held' : 'BROKEN'}`,
     ...list(favoriteProblems),
   ];
