@@ -4,7 +4,8 @@
 // for minutes by a headless Chromium at phone size. Prints what went wrong; exits 1 on a page error, a
 // price older than one shown before, a ticker request of a popped screen, a shown answer for another coin,
 // or a broken favorites invariant. Never on a time. Everything binds 127.0.0.1, is bounded by the minutes
-// given, and stops what it started (by process group id).
+// given, and stops what it started (by process group id). Ports: QV_SOAK_PORT + 1, 2, 3 (default 8850):
+// services, fault layer, app.
 //
 // Fault layer: 20 % answers 5xx, every request delayed 0–3 s, 2 % held past the request deadline (until
 // the client gives up, or answered late), and the browser offline for a few seconds about every 45 s.
