@@ -17,7 +17,7 @@ import { FAVORITE_ARRAY_KEY } from '../../src/services/favorites.ts';
 import { pick } from '../../src/shell/context.ts';
 import type { PageModel } from '../../src/shell/page-model.ts';
 import { type Outcome, outcomes } from './support/answers.ts';
-import { favoritesProblems, storedFavorites, storedRecord } from './support/favorites.ts';
+import { favoritesProblems, NOT_THE_COIN_SHOWN, storedFavorites, storedRecord } from './support/favorites.ts';
 import { type FuzzContext, fuzzContext, type Operation, pass, settle, unhandled } from './support/harness.ts';
 import { act, Findings, finish, fuzz, TIMEOUT_MS, watchTexts } from './support/run.ts';
 
@@ -170,7 +170,9 @@ async function session<P extends PageModel>(
   await finish(findings, ctx, unhandled.length);
   for (const problem of favoritesProblems(c.stored, ctx.store.get(FAVORITE_ARRAY_KEY), allowedIds?.(p)))
     findings.add(
-      allowedIds ? 'answer for the coin asked for' : 'favorites keep their order and records',
+      problem.includes(NOT_THE_COIN_SHOWN)
+        ? 'answer for the coin asked for'
+        : 'favorites keep their order and records',
       problem,
     );
   return findings;

@@ -44,6 +44,9 @@ export function storedRecord(text: string | undefined): Record<string, string> {
   return text === undefined ? {} : { [FAVORITE_ARRAY_KEY]: text };
 }
 
+/** How a record stored for another coin than the screen's is described (a pending behaviour). */
+export const NOT_THE_COIN_SHOWN = 'not the coin of the screen';
+
 function isEntry(v: unknown): v is { id: number; name: string; isFavorite: boolean } {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
