@@ -196,6 +196,31 @@ const listUses = (ctx: FuzzContext) =>
 
 const refresher = { complete() {} };
 
+/**
+ * The marked reload after a first load asks for that first load's page, whatever scrolling reached
+ * meanwhile (a late configuration answer must not turn the list into ranks 101–200).
+ */
+function watchMarkedReload(findings: Findings, ctx: FuzzContext, page: DashboardPage): void {
+  let firstStart = 1;
+  const first = page.listFirstTime.bind(page);
+  page.listFirstTime = (start: number) => {
+    firstStart = start;
+    return first(start);
+  };
+  const list = page.list.bind(page);
+  page.list = () => {
+    const sent = ctx.http.calls.length;
+    list();
+    const url = ctx.http.calls[sent]?.url;
+    const start = url === undefined ? undefined : new URL(url).searchParams.get('start');
+    if (start !== undefined && start !== null && Number(start) !== firstStart)
+      findings.add(
+        'the marked reload asks for the first page',
+        `asked start=${start} after a first load of ${firstStart}`,
+      );
+  };
+}
+
 function listStep(
   findings: Findings,
   page: DashboardPage | FavoritesListPage,
@@ -206,9 +231,17 @@ function listStep(
     case 'refresh':
       act(findings, 'pull to refresh', () => page.doRefresh(refresher));
       break;
-    case 'search':
+    case 'search': {
       act(findings, 'search', () => page.getItems({ target: { value: step.text } }));
+      // A cleared search shows the unfiltered search copy at once, before its reload answers.
+      const copy = page instanceof DashboardPage ? page.tmpCoinData : page.tmpFavCoinData;
+      if (step.text.trim() === '' && copy) {
+        const shown = rows().map((t) => t.id);
+        if (JSON.stringify(shown) !== JSON.stringify(copy.map((t) => t.id)))
+          findings.add('a cleared search shows the search copy', `shows ${JSON.stringify(shown)}`);
+      }
       break;
+    }
     case 'infinite':
       if (page instanceof DashboardPage) act(findings, 'scroll to the end', () => page.doInfinite(refresher));
       break;
@@ -245,6 +278,7 @@ describe.each<[string, Operation]>([
         DashboardView,
         (ctx) => new DashboardPage(listUses(ctx)),
         (findings, _ctx, page, s) => listStep(findings, page, s),
+        watchMarkedReload,
       ),
     );
   });

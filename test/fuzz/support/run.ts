@@ -22,6 +22,10 @@ export const PENDING = new Set<string>([
   'newest price wins',
   // The coin detail applies (and stores favorites under) an answer for another coin.
   'answer for the coin asked for',
+  // A cleared search keeps the results under the empty box until the reload answers.
+  'a cleared search shows the search copy',
+  // The dashboard's marked reload asks for the page scrolling reached, not the first load's.
+  'the marked reload asks for the first page',
 ]);
 
 export interface Problem {
