@@ -197,6 +197,30 @@ const listUses = (ctx: FuzzContext) =>
 const refresher = { complete() {} };
 
 /**
+ * A list that shows coins keeps them through answers of the wrong shape: only an answer whose `data` is a
+ * record without coins may empty the loaded page (a search or a removal changes only what is shown).
+ */
+function watchLoadedPage(
+  findings: Findings,
+  ctx: FuzzContext,
+  page: DashboardPage | FavoritesListPage,
+): void {
+  let had = 0;
+  let emptying = ctx.emptyingAnswers;
+  page.subscribe(() => {
+    const loaded = page instanceof DashboardPage && page.searching() ? undefined : page.coinData;
+    if (loaded === undefined) return;
+    if (had > 0 && loaded.length === 0 && ctx.emptyingAnswers === emptying)
+      findings.add(
+        'a wrong-shaped answer keeps the list',
+        `${had} coins gone without an answer that had none`,
+      );
+    had = loaded.length;
+    emptying = ctx.emptyingAnswers;
+  });
+}
+
+/**
  * The marked reload after a first load asks for that first load's page, whatever scrolling reached
  * meanwhile (a late configuration answer must not turn the list into ranks 101–200).
  */
@@ -278,7 +302,10 @@ describe.each<[string, Operation]>([
         DashboardView,
         (ctx) => new DashboardPage(listUses(ctx)),
         (findings, _ctx, page, s) => listStep(findings, page, s),
-        watchMarkedReload,
+        (findings, ctx, page) => {
+          watchMarkedReload(findings, ctx, page);
+          watchLoadedPage(findings, ctx, page);
+        },
       ),
     );
   });
@@ -296,6 +323,7 @@ describe.each<[string, Operation]>([
         FavoritesListView,
         (ctx) => new FavoritesListPage(listUses(ctx)),
         (findings, _ctx, page, s) => listStep(findings, page, s),
+        watchLoadedPage,
       ),
     );
   });

@@ -4,7 +4,9 @@ import { type Headers, type HttpClient, HttpError, type Timers } from '../../../
 import { systemTimers } from '../../../src/platform/web/timers.ts';
 import { AdProvider } from '../../../src/services/ad.provider.ts';
 import { CoinDataProvider } from '../../../src/services/coin-data.provider.ts';
+import { toTickerList } from '../../../src/services/coin-ticker.ts';
 import { GlobalVariableProvider } from '../../../src/services/global-variable.provider.ts';
+import { isRecord } from '../../../src/services/json.ts';
 import { FakeAdSdk } from '../../fakes/ads.ts';
 import { FakeAlerts } from '../../fakes/alerts.ts';
 import type { FakeContext } from '../../fakes/context.ts';
@@ -172,6 +174,8 @@ export interface FuzzContext extends FakeContext {
   unexpected: string[];
   /** How many requests of each operation were sent. */
   sent: Map<Operation, number>;
+  /** Market-list answers delivered whose `data` is a record giving no coin: the only answers that may empty a list. */
+  emptyingAnswers: number;
 }
 
 function deliver(ctx: FuzzContext, op: Operation, o: Outcome, call: HttpCall): Promise<unknown> | unknown {
@@ -247,7 +251,15 @@ export function fuzzContext(
     remote: new Set(),
     unexpected: [],
     sent: new Map(),
+    emptyingAnswers: 0,
   };
+  const list = coinData.list.bind(coinData);
+  coinData.list = (...args) =>
+    list(...args).then((answer) => {
+      const data = isRecord(answer) ? answer.data : undefined;
+      if (isRecord(data) && toTickerList(data).length === 0) ctx.emptyingAnswers += 1;
+      return answer;
+    });
   const respond = (call: HttpCall) => {
     const op = operationOf(call);
     if (!op) {

@@ -26,6 +26,8 @@ export const PENDING = new Set<string>([
   'a cleared search shows the search copy',
   // The dashboard's marked reload asks for the page scrolling reached, not the first load's.
   'the marked reload asks for the first page',
+  // A `data` that is no record (null, a text, a list) empties the lists instead of counting as absent.
+  'a wrong-shaped answer keeps the list',
 ]);
 
 export interface Problem {
