@@ -52,8 +52,21 @@ export const oddNumber = fc.constantFrom(
 /** Texts a remote may send anywhere, free of the forbidden words (a text member may carry those too). */
 const plainText = fc.string({ maxLength: 12 }).filter((s) => !FORBIDDEN.test(s));
 
+/** Addresses of other schemes, and ones that only look like web addresses. */
+const oddAddress = fc.constantFrom(
+  'javascript:alert(1)',
+  'data:image/png;base64,AAAA',
+  'file:///etc/passwd',
+  '//maker.test/logo.png',
+  'ftp://maker.test/',
+  'intent://scan/#Intent;end',
+  'HTTPS://MAKER.TEST/',
+  ' https://maker.test/',
+);
+
 export const scalar: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
+  oddAddress,
   fc.boolean(),
   fc.integer(),
   fc.double({ noNaN: true }),

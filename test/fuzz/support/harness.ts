@@ -303,7 +303,7 @@ export async function pass(ms: number): Promise<void> {
  * every attribute value. `this` of the render is the view's prototype over the page, with the list
  * windowing replaced by a plain list of every row.
  */
-export function shownTexts(View: { prototype: object }, page: object): string[] {
+export function shownTexts(View: { prototype: object }, page: object): { texts: string[]; images: string[] } {
   const view = Object.create(View.prototype, {
     page: { value: page },
     rows: {
@@ -313,9 +313,26 @@ export function shownTexts(View: { prototype: object }, page: object): string[] 
   const host = document.createElement('div');
   litRender(view.render(), host);
   const texts = [host.textContent ?? ''];
-  for (const el of host.querySelectorAll('*'))
+  const images: string[] = [];
+  for (const el of host.querySelectorAll('*')) {
     for (const attr of Array.from(el.attributes)) texts.push(attr.value);
-  return texts;
+    const src = el.tagName === 'IMG' ? el.getAttribute('src') : null;
+    if (src !== null && !src.startsWith('./assets/')) images.push(src);
+  }
+  // The list rows fetch their icons later (when idle), from the page's icon base.
+  const base = (page as { imagePath?: unknown }).imagePath;
+  if (typeof base === 'string' && base !== '') images.push(`${base}1.png`);
+  return { texts, images };
+}
+
+/** Whether an address is a web address (http: or https:), the only kind the app may load or open. */
+export function isWebAddress(src: string): boolean {
+  try {
+    const protocol = new URL(src).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 /** The shown texts that carry a forbidden word the remote did not send as a text. */

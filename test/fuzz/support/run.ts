@@ -3,7 +3,15 @@ import fc from 'fast-check';
 import type { PageModel } from '../../../src/shell/page-model.ts';
 import { flush } from '../../fakes/unexpected.ts';
 import { FORBIDDEN } from './answers.ts';
-import { badTexts, type FuzzContext, type Operation, settle, shownTexts, unhandled } from './harness.ts';
+import {
+  badTexts,
+  type FuzzContext,
+  isWebAddress,
+  type Operation,
+  settle,
+  shownTexts,
+  unhandled,
+} from './harness.ts';
 
 /** Cases per operation: bounded for the test run, raised by `npm run fuzz`. */
 export const RUNS = Number(process.env.QV_FUZZ_RUNS ?? 150);
@@ -28,6 +36,8 @@ export const PENDING = new Set<string>([
   'the marked reload asks for the first page',
   // A `data` that is no record (null, a text, a list) empties the lists instead of counting as absent.
   'a wrong-shaped answer keeps the list',
+  // An icon base or a more-apps logo that is no web address is still used as an image address.
+  'remote images are web addresses',
 ]);
 
 export interface Problem {
@@ -75,12 +85,16 @@ export function watchTexts(
 ): () => void {
   const check = () => {
     let texts: string[];
+    let images: string[];
     try {
-      texts = shownTexts(View, page);
+      ({ texts, images } = shownTexts(View, page));
     } catch (error) {
       findings.add('nothing throws', `the view failed to render: ${String(error)}`);
       return;
     }
+    for (const src of images)
+      if (!isWebAddress(src))
+        findings.add('remote images are web addresses', JSON.stringify(src.slice(0, 100)));
     for (const text of badTexts(texts, ctx.remote)) {
       const flat = text.replace(/\s+/g, ' ');
       const at = Math.max(0, flat.search(FORBIDDEN) - 60);
@@ -108,6 +122,8 @@ export async function finish(findings: Findings, ctx: FuzzContext, before: numbe
   if (showing > 0)
     findings.add('every overlay is dismissed', `${showing} of ${ctx.loading.created.length} still up`);
   for (const url of ctx.unexpected) findings.add('nothing throws', `unexpected request ${url}`);
+  for (const url of ctx.opener.opened)
+    if (!isWebAddress(url)) findings.add('only web addresses are opened', JSON.stringify(url.slice(0, 100)));
   await flush(20);
   await eventLoopTurn();
   for (const reason of unhandled.splice(before))
