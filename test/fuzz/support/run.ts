@@ -17,7 +17,7 @@ import {
 export const RUNS = Number(process.env.QV_FUZZ_RUNS ?? 150);
 const SEED = process.env.QV_FUZZ_SEED === undefined ? undefined : Number(process.env.QV_FUZZ_SEED);
 const REPORT = process.env.QV_FUZZ_REPORT;
-/** Long runs print a case's timeline too; the test run keeps its figures only. */
+/** Each property's time limit grows with its cases. */
 export const TIMEOUT_MS = Math.max(60_000, RUNS * 40);
 
 /**
@@ -49,7 +49,9 @@ export interface Problem {
 export class Findings {
   readonly problems: Problem[] = [];
   add(property: string, detail: string): void {
-    if (this.problems.length < 20) this.problems.push({ property, detail });
+    // A few of each kind: a property broken at every change must not crowd out another one.
+    if (this.problems.filter((p) => p.property === property).length < 3)
+      this.problems.push({ property, detail });
   }
   failing(): Problem[] {
     return this.problems.filter((p) => !PENDING.has(p.property));
