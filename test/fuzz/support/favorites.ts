@@ -96,7 +96,7 @@ export function favoritesProblems(
     }
     if (known.has(added.id)) problems.push(`second record for coin ${added.id}: ${after}`);
     if (allowedIds && !allowedIds.has(added.id))
-      problems.push(`record for coin ${added.id}, not the coin shown`);
+      problems.push(`record for coin ${added.id}, ${NOT_THE_COIN_SHOWN}`);
     known.add(added.id);
   }
   return problems;
