@@ -7,6 +7,7 @@ export default defineConfig({
       'test/contract/**/*.test.ts',
       'test/server/**/*.test.ts',
       'test/native/**/*.test.ts',
+      'test/fuzz/**/*.test.ts',
     ],
     environment: 'node',
     restoreMocks: true,

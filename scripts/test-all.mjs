@@ -1,5 +1,6 @@
-// The whole test suite: lint, type check, unit tests, browser tests. Ends with one line
-// "tests: N passed, M failed" adding up the unit and browser runs, and exits non-zero on any failure.
+// The whole test suite: lint, type check, unit tests, browser tests, a one-minute soak. Ends with one line
+// "tests: N passed, M failed" adding up the unit and browser runs and the soak (one test), and exits
+// non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -72,8 +73,12 @@ function flakyTests(report) {
   return names;
 }
 
-const passed = unitPassed + e2ePassed;
-const failed = unitFailed + e2eFailed;
+// The soak under faults counts as one test: it fails on a page error, a stale price, a request from a
+// popped screen or a broken favorites invariant, never on a time.
+const soakOk = run('soak', 'node', ['scripts/soak.mjs', '--minutes', '1']);
+
+const passed = unitPassed + e2ePassed + (soakOk ? 1 : 0);
+const failed = unitFailed + e2eFailed + (soakOk ? 0 : 1);
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failures.length || failed ? 1 : 0);
