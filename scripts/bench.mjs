@@ -12,13 +12,14 @@
 // the modules whose file names contain one of the words.
 //
 // The exit status is 1 when a budget was missed or a module failed, 0 otherwise.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './find-chromium.mjs';
+import { processGroup } from './processes.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -28,7 +29,6 @@ const HOST = '127.0.0.1';
 const servicesUrl = `http://${HOST}:${SERVICES_PORT}/`;
 const appUrl = `http://${HOST}:${PREVIEW_PORT}/`;
 
-const children = [];
 const results = [];
 
 function report(name, value, unit, budget, ok) {
@@ -38,50 +38,7 @@ function report(name, value, unit, budget, ok) {
   console.log(`${ok ? 'OK    ' : 'MISSED'}  ${name}: ${shown} ${unit} (budget ${budgetText})`);
 }
 
-function start(command, args, env = {}) {
-  // Own process group, so stopping it also stops what it spawned (tsx, esbuild).
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  child.stdout.on('data', (d) => {
-    output += d;
-  });
-  child.stderr.on('data', (d) => {
-    output += d;
-  });
-  children.push(child);
-  return { child, output: () => output };
-}
-
-function stopAll() {
-  for (const child of children) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
-async function waitFor(url, what, started, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (started.child.exitCode !== null) throw new Error(`${what} stopped:\n${started.output()}`);
-    try {
-      const answer = await fetch(url);
-      if (answer.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what} did not answer at ${url} within ${timeoutMs} ms:\n${started.output()}`);
-}
+const { start, stopAll, waitFor } = processGroup(ROOT);
 
 async function main() {
   const executablePath = requireChromium();

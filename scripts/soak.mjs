@@ -9,7 +9,7 @@
 //
 // Fault layer: 20 % answers 5xx, every request delayed 0–3 s, 2 % held past the request deadline (until
 // the client gives up, or answered late), and the browser offline for a few seconds about every 45 s.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './find-chromium.mjs';
+import { processGroup } from './processes.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -73,52 +74,7 @@ const pickOf = (r, list) => list[Math.floor(r() * list.length)];
 
 // ---- Processes we start ----
 
-const children = [];
-
-function start(command, args, env = {}) {
-  // Own process group, so stopping it also stops what it spawned (tsx, esbuild).
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  child.stdout.on('data', (d) => {
-    output += d;
-  });
-  child.stderr.on('data', (d) => {
-    output += d;
-  });
-  children.push(child);
-  return { child, output: () => output };
-}
-
-function stopAll() {
-  for (const child of children) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
-async function waitFor(url, what, started, timeoutMs = 90_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (started && started.child.exitCode !== null) throw new Error(`${what} stopped:\n${started.output()}`);
-    try {
-      const answer = await fetch(url);
-      if (answer.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await sleep(250);
-  }
-  throw new Error(`${what} did not answer at ${url} within ${timeoutMs} ms`);
-}
+const { start, stopAll, waitFor } = processGroup(ROOT);
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
