@@ -225,10 +225,12 @@ function watchLoadedPage(
  * meanwhile (a late configuration answer must not turn the list into ranks 101–200).
  */
 function watchMarkedReload(findings: Findings, ctx: FuzzContext, page: DashboardPage): void {
-  let firstStart = 1;
+  // Several first loads may be on their way at once (a refresh, then an "Ok" retry): a marked reload
+  // belongs to whichever of them brought it, so any of their pages is right; a scrolled-to one is not.
+  const firstStarts = new Set<number>([1]);
   const first = page.listFirstTime.bind(page);
   page.listFirstTime = (start: number) => {
-    firstStart = start;
+    firstStarts.add(start);
     return first(start);
   };
   const list = page.list.bind(page);
@@ -237,10 +239,10 @@ function watchMarkedReload(findings: Findings, ctx: FuzzContext, page: Dashboard
     list(...args);
     const url = ctx.http.calls[sent]?.url;
     const start = url === undefined ? undefined : new URL(url).searchParams.get('start');
-    if (start !== undefined && start !== null && Number(start) !== firstStart)
+    if (start !== undefined && start !== null && !firstStarts.has(Number(start)))
       findings.add(
         'the marked reload asks for the first page',
-        `asked start=${start} after a first load of ${firstStart}`,
+        `asked start=${start} after first loads of ${[...firstStarts].join(', ')}`,
       );
   };
 }

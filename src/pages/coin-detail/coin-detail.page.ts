@@ -127,6 +127,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     },
   ];
 
+  /** The newest `last_updated` this screen has shown. */
+  private newestUpdate: number | undefined;
   /** The one pending timer of the refresh chain. */
   private refreshTimer: TimerHandle | undefined;
   /** True from the first answer until a failed connection test or destroy ends the chain. */
@@ -194,12 +196,15 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
       this.deps.log.write('ticker of another coin', { asked: this.coinId, answered: ticker.id });
       return 'unusable';
     }
-    const shown = this.coinData?.last_updated;
+    // Against the newest time shown so far, not the ticker shown now: an answer without a time in between
+    // must not let an older one through after it.
+    const shown = this.newestUpdate;
     const updated = ticker.last_updated;
-    if (typeof shown === 'number' && typeof updated === 'number' && updated < shown) {
+    if (shown !== undefined && typeof updated === 'number' && updated < shown) {
       this.deps.log.write('older ticker', { shown, answered: updated });
       return 'stale';
     }
+    if (typeof updated === 'number') this.newestUpdate = Math.max(updated, shown ?? updated);
     this.coinData = ticker;
     this.changed();
     return 'applied';

@@ -366,6 +366,26 @@ describe('the coin detail shows its own coin only', () => {
   });
 });
 
+describe('the newest time shown', () => {
+  it('an answer without a time does not let an older one through after it', async () => {
+    const ctx = makeContext();
+    ctx.http.on('GET', HISTORY, history);
+    ctx.http.on('GET', TICKER, { data: tickerJson({ ...BTC, usd: 1, last_updated: 1_000 }) });
+    const untimed = tickerJson({ ...BTC, usd: 3 });
+    delete untimed.last_updated;
+    ctx.http.on('GET', TICKER, { data: untimed }, 1);
+    ctx.http.on('GET', TICKER, { data: tickerJson({ ...BTC, usd: 2, last_updated: 2_000 }) }, 2);
+    const page = new CoinDetailPage(detail(ctx), { id: 1 });
+    await flush(30);
+    expect(page.usdPrice).toBe('$ 2.00');
+    await advance(4000);
+    expect(page.usdPrice).toBe('$ 3.00');
+    await advance(4000);
+    expect(page.usdPrice).toBe('$ 3.00');
+    expect(logged(ctx, 'older ticker')).toEqual({ shown: 2_000, answered: 1_000 });
+  });
+});
+
 describe('the marked reload after a first load', () => {
   it('reloads the page of its first load, not the one scrolling reached meanwhile, and scrolling goes on from it', async () => {
     const ctx = makeContext();
