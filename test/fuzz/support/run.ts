@@ -15,7 +15,9 @@ import {
 
 /** Cases per operation: bounded for the test run, raised by `npm run fuzz`. */
 export const RUNS = Number(process.env.QV_FUZZ_RUNS ?? 150);
-const SEED = process.env.QV_FUZZ_SEED === undefined ? undefined : Number(process.env.QV_FUZZ_SEED);
+// The test suite's bounded run uses one fixed seed, so a red CI run can be replayed exactly and never
+// depends on the draw; `npm run fuzz` explores with a fresh seed each time (and prints it).
+const SEED = Number(process.env.QV_FUZZ_SEED ?? 20261224);
 const REPORT = process.env.QV_FUZZ_REPORT;
 /** Each property's time limit grows with its cases. */
 export const TIMEOUT_MS = Math.max(60_000, RUNS * 40);
