@@ -12,14 +12,13 @@
 // the modules whose file names contain one of the words.
 //
 // The exit status is 1 when a budget was missed or a module failed, 0 otherwise.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './find-chromium.mjs';
-import { processGroup } from './processes.mjs';
+import { buildForTests, processGroup } from './processes.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -57,25 +56,7 @@ async function main() {
       new URL(appUrl).origin,
     ]);
 
-    const base = servicesUrl.replace(/\/$/, '');
-    const build = spawnSync(
-      join(BIN, 'vite'),
-      ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          VITE_SERVER_HOST: `${base}/market/`,
-          VITE_COIN_HISTORY_URL: `${base}/history/data/`,
-          VITE_AD_ID_URL: `${base}/maker/portfolio/getJson/quorvane`,
-          VITE_MORE_APPS_URL: `${base}/maker/portfolio/moreApp/quorvane`,
-          VITE_RATE_US_FEEDBACK_URL: `${base}/maker/commonService`,
-          VITE_STORE_LISTING_URL: `${base}/store/apps/details?id=`,
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('vite build failed');
+    buildForTests(ROOT, outDir, servicesUrl);
 
     const preview = start(join(BIN, 'vite'), [
       'preview',

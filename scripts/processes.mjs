@@ -1,6 +1,30 @@
 // The processes a script starts for itself (services, a preview server), each in its own process group so
 // that stopping it also stops what it spawned (tsx, esbuild); only these are ever stopped.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+/** The app's build settings that point every service address at the local services under `base`. */
+export function serviceAddresses(base) {
+  const root = base.replace(/\/$/, '');
+  return {
+    VITE_SERVER_HOST: `${root}/market/`,
+    VITE_COIN_HISTORY_URL: `${root}/history/data/`,
+    VITE_AD_ID_URL: `${root}/maker/portfolio/getJson/quorvane`,
+    VITE_MORE_APPS_URL: `${root}/maker/portfolio/moreApp/quorvane`,
+    VITE_RATE_US_FEEDBACK_URL: `${root}/maker/commonService`,
+    VITE_STORE_LISTING_URL: `${root}/store/apps/details?id=`,
+  };
+}
+
+/** Builds the app in the e2e mode (with its test seams) into `outDir`, against the services under `base`. */
+export function buildForTests(cwd, outDir, base, env = {}) {
+  const build = spawnSync(
+    join(cwd, 'node_modules', '.bin', 'vite'),
+    ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd, stdio: 'inherit', env: { ...process.env, ...serviceAddresses(base), ...env } },
+  );
+  if (build.status !== 0) throw new Error('vite build failed');
+}
 
 export function processGroup(cwd) {
   const children = [];

@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './find-chromium.mjs';
-import { processGroup } from './processes.mjs';
+import { buildForTests, processGroup } from './processes.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -572,25 +572,7 @@ async function main() {
       `soak: seed ${SEED}, ${MINUTES} min; services ${servicesUrl}, fault layer ${proxyUrl}, app ${appUrl}`,
     );
     const services = start(join(BIN, 'tsx'), servicesArgs());
-    const build = spawnSync(
-      join(BIN, 'vite'),
-      ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          VITE_SERVER_HOST: `${proxyUrl}/market/`,
-          VITE_COIN_HISTORY_URL: `${proxyUrl}/history/data/`,
-          VITE_AD_ID_URL: `${proxyUrl}/maker/portfolio/getJson/quorvane`,
-          VITE_MORE_APPS_URL: `${proxyUrl}/maker/portfolio/moreApp/quorvane`,
-          VITE_RATE_US_FEEDBACK_URL: `${proxyUrl}/maker/commonService`,
-          VITE_STORE_LISTING_URL: `${proxyUrl}/store/apps/details?id=`,
-          VITE_REQUEST_TIMEOUT_MS: String(DEADLINE_MS),
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('vite build failed');
+    buildForTests(ROOT, outDir, proxyUrl, { VITE_REQUEST_TIMEOUT_MS: String(DEADLINE_MS) });
     const preview = start(join(BIN, 'vite'), [
       'preview',
       '--outDir',

@@ -11,6 +11,7 @@ import {
   openApp,
   overlays,
   recordRequests,
+  scrollList,
   stored,
   test,
   topScreen,
@@ -75,24 +76,6 @@ async function answerInTurn(page: Page, answers: Array<unknown | ((route: Route)
     if (typeof answer === 'function') await (answer as (route: Route) => Promise<void>)(route);
     else await route.fulfill({ json: answer });
   });
-}
-
-/** Scrolls the list, once the infinite scroll (defined just after the first load) is listening. */
-async function scrollTo(page: Page, where: 'end' | number) {
-  await screen(page)
-    .locator('ion-content')
-    .evaluate(async (content, where) => {
-      await customElements.whenDefined('ion-infinite-scroll');
-      const infinite = content.querySelector('ion-infinite-scroll') as
-        | (Element & { scrollEl?: unknown })
-        | null;
-      // It adds its scroll listener in the same step as it keeps the scroll element: wait for that element.
-      while (infinite && !infinite.scrollEl) await new Promise((r) => requestAnimationFrame(r));
-      const el = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      el.scrollTop = where === 'end' ? el.scrollHeight : where;
-    }, where);
 }
 
 const scrollTop = (page: Page) =>
@@ -207,7 +190,7 @@ test.describe('dashboard list window', () => {
         });
     const before = await nodes();
     for (const y of [900, 2400, 4200, 0]) {
-      await scrollTo(page, y);
+      await scrollList(page, y);
       // The list draws its window in the animation frame after a scroll: let two frames pass.
       await page.evaluate(
         () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined)))),
@@ -237,7 +220,7 @@ test.describe('dashboard search, pages and refresh', () => {
     const requests = recordRequests(page, isList);
     await openApp(page, { stored: { favoriteArray: '[{"id":1,"name":"BTC","isFavorite":true}]' } });
     await expect(screen(page).getByRole('button', { name: 'Remove Bitcoin from favorites' })).toBeVisible();
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     await expect.poll(() => listTotal(page)).toBe(String(4 + FILLER.length));
 
     const search = screen(page).getByRole('searchbox', { name: 'Search Coin' });
@@ -252,7 +235,7 @@ test.describe('dashboard search, pages and refresh', () => {
     await page.unroute(LIST);
     await page.route(LIST, (route) => route.fulfill({ json: listAnswer([BTC, XRP, USDT]) }));
     const reload = await holdAnswers(page, LIST);
-    await scrollTo(page, 0);
+    await scrollList(page, 0);
     await search.fill('   ');
     await expect(overlays(page)).toHaveCount(1);
     reload.release();
@@ -268,7 +251,7 @@ test.describe('dashboard search, pages and refresh', () => {
     await openApp(page);
     await expect.poll(() => listTotal(page)).toBe('100');
     await expect.poll(() => requests.length).toBe(2);
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     const at = await scrollTop(page);
     await expect.poll(() => listTotal(page)).toBe('200');
     expect(requests[2]).toBe(`${MARKET}v2/ticker/?convert=EUR&start=101&limit=100`);
@@ -281,14 +264,14 @@ test.describe('dashboard search, pages and refresh', () => {
     expect(appended).toHaveLength(100);
     expect([...appended].sort((a, b) => a - b)).toEqual(appended);
     // The spinner closed: a further scroll asks for the next page.
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     await expect.poll(() => listTotal(page)).toBe('300');
 
-    await scrollTo(page, 0);
+    await scrollList(page, 0);
     await screen(page).locator('ion-refresher').dispatchEvent('ionRefresh');
     await expect.poll(() => listTotal(page)).toBe('100');
     await expect.poll(() => requests.at(-1)).toBe(FIRST_PAGE);
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     await expect.poll(() => requests.at(-1)).toBe(`${MARKET}v2/ticker/?convert=EUR&start=101&limit=100`);
   });
 
@@ -303,11 +286,11 @@ test.describe('dashboard search, pages and refresh', () => {
     await expect.poll(() => listTotal(page)).toBe('100');
     await page.route(/start=101/, (route) => route.fulfill({ status: 500, json: {} }), { times: 1 });
     const before = all.length;
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     await expect.poll(() => appLog.has('error list')).toBe(true);
     await expect(screen(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
-    await scrollTo(page, 0);
-    await scrollTo(page, 'end');
+    await scrollList(page, 0);
+    await scrollList(page, 'end');
     await expect.poll(() => listTotal(page)).toBe('200');
     expect(all.slice(before).every((u) => u.includes('start=101'))).toBe(true);
   });

@@ -22,6 +22,7 @@ import {
   passDeadline,
   recordRequests,
   SERVICES,
+  scrollList,
   stallAnswers,
   stored,
   test,
@@ -127,23 +128,6 @@ async function pushCoin(page: Page, id: number): Promise<void> {
     id,
   );
   await expect(page.locator('ion-nav > qv-coin-detail')).toHaveCount(1);
-}
-
-/** Scrolls the dashboard's list, once the infinite scroll (defined just after the first load) is listening. */
-async function scrollTo(page: Page, where: 'end' | number) {
-  await topScreen(page)
-    .locator('ion-content')
-    .evaluate(async (content, where) => {
-      await customElements.whenDefined('ion-infinite-scroll');
-      const infinite = content.querySelector('ion-infinite-scroll') as
-        | (Element & { scrollEl?: unknown })
-        | null;
-      while (infinite && !infinite.scrollEl) await new Promise((r) => requestAnimationFrame(r));
-      const el = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      el.scrollTop = where === 'end' ? el.scrollHeight : where;
-    }, where);
 }
 
 function dialog(page: Page) {
@@ -378,7 +362,7 @@ test.describe('late and wrong answers', () => {
     await expect.poll(() => listTotal(page)).toBe('100');
     const firstRows = await rowIds(page);
     await expect.poll(() => config.held).toBe(1);
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     await expect.poll(() => listTotal(page)).toBe('200');
     expect(requests).toEqual([FIRST_PAGE, SECOND_PAGE]);
 
@@ -386,10 +370,10 @@ test.describe('late and wrong answers', () => {
     await expect.poll(() => requests.length).toBe(3);
     expect(requests[2]).toBe(FIRST_PAGE);
     await expect.poll(() => listTotal(page)).toBe('100');
-    await scrollTo(page, 0);
+    await scrollList(page, 0);
     await expect.poll(() => rowIds(page)).toEqual(firstRows);
     // Scrolling goes on from page 1.
-    await scrollTo(page, 'end');
+    await scrollList(page, 'end');
     await expect.poll(() => requests.at(-1)).toBe(SECOND_PAGE);
     await expect.poll(() => listTotal(page)).toBe('200');
   });
