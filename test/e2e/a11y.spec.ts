@@ -5,10 +5,12 @@ import { openUnlinkedScreen, settled } from './a11y-support.ts';
 import {
   expect,
   goOffline,
+  MARKET,
   offlineAlerts,
   openApp,
   openMenuEntry,
   overlays,
+  recordRequests,
   test,
   topScreen,
 } from './support.ts';
@@ -175,8 +177,12 @@ test.describe('accessibility audit', () => {
   });
 
   test('the offline alert and the exit question', async ({ page, context }) => {
+    const lists = recordRequests(page, (url) => url.startsWith(`${MARKET}v2/ticker/?`));
     await openApp(page);
     await firstRows(page);
+    // The marked reload follows the configuration; once it has left, going offline cannot raise the
+    // dashboard's own offline alert over the screens this test opens.
+    await expect.poll(() => lists.length).toBe(2);
     await page.goBack();
     const exit = page.locator('ion-alert', { hasText: 'App termination' });
     await expect(exit).toBeVisible();
