@@ -11,8 +11,8 @@ import Fastify, {
 import { knownCurrency, RATES } from './currencies.ts';
 import { checkFeedback, FEEDBACK_MAX_BYTES, FeedbackStore } from './feedback.ts';
 import { IconStore } from './icons.ts';
-import type { Answer } from './live-market.ts';
-import { type LiveService, liveMarket } from './live-service.ts';
+import type { Answer } from './live/live-market.ts';
+import { type LiveService, liveMarket } from './live/live-service.ts';
 import { LOGO_COUNT, moreApps, remoteConfig, storePage } from './maker.ts';
 import { type HistoryKind, history, Market } from './market.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';

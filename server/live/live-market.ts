@@ -4,7 +4,7 @@
 // the upstream has none, as for an uncapped coin of the simulated market.
 import type { CoinIds, SeenCoin } from './coin-ids.ts';
 import { type Fetched, type Gateway, Unavailable } from './gateway.ts';
-import type { HistoryKind } from './market.ts';
+import type { HistoryKind } from '../market.ts';
 import {
   chartCall,
   coinCall,

@@ -3,8 +3,8 @@
 import { type CoinIds, RedisCoinIds, SqliteCoinIds } from './coin-ids.ts';
 import { Gateway, type GatewayStore, MemoryStore } from './gateway.ts';
 import { type Answer, LiveMarket } from './live-market.ts';
-import type { HistoryKind } from './market.ts';
-import type { ServerOptions } from './options.ts';
+import type { HistoryKind } from '../market.ts';
+import type { ServerOptions } from '../options.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
 import { UpstreamClient } from './upstream.ts';
 
