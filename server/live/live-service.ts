@@ -1,31 +1,22 @@
-// Assembles `--market live`: the upstream client, the gateway over an in-process or Redis store, the
-// coin ids in SQLite or Redis, and the answers built from them.
+// Assembles `--market live` as a MarketSource: the upstream client, the gateway over an in-process or
+// Redis store, the coin ids in SQLite or Redis, and the answers built from them. This module opens the
+// Redis connection, so it alone closes it.
+import type { FastifyBaseLogger } from 'fastify';
+import { knownCurrency } from '../currencies.ts';
+import { noHistory, unavailable } from '../errors.ts';
+import type { Answer, MarketSource } from '../market-source.ts';
+import type { ServerOptions } from '../options.ts';
 import { type CoinIds, RedisCoinIds, SqliteCoinIds } from './coin-ids.ts';
 import { Gateway, type GatewayStore, MemoryStore } from './gateway.ts';
-import { type Answer, LiveMarket } from './live-market.ts';
-import type { HistoryKind } from '../market.ts';
-import type { ServerOptions } from '../options.ts';
+import { LiveMarket } from './live-market.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
 import { UpstreamClient } from './upstream.ts';
 
-export interface LiveService {
-  page(start: number, limit: number, convert: string | undefined): Promise<Answer>;
-  ticker(id: number, convert: string | undefined): Promise<Answer>;
-  global(convert: string | undefined): Promise<Answer>;
-  history(
-    kind: HistoryKind,
-    fsym: string,
-    currency: string,
-    aggregate: number,
-    limit: number,
-  ): Promise<Answer>;
-  /** The coin an id names (for its icon), if it has been seen. */
-  coin(id: number): Promise<{ id: number; symbol: string } | undefined>;
+export interface LiveSource extends MarketSource {
   readonly ids: CoinIds;
-  close(): Promise<void>;
 }
 
-export function liveMarket(options: ServerOptions, now: () => number): LiveService {
+export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): LiveSource {
   const client = new UpstreamClient({
     base: options.upstream,
     ...(options.upstreamKey ? { key: options.upstreamKey } : {}),
@@ -35,8 +26,17 @@ export function liveMarket(options: ServerOptions, now: () => number): LiveServi
   let redis: ReturnType<typeof connectRedis> | undefined;
   if (options.redis) {
     redis = connectRedis(options.redis);
-    // A failed connection is reported by the commands that need it; no unhandled 'error' events.
-    redis.on('error', () => undefined);
+    // The commands that need Redis answer 503 while it is away; the log says why, once an outage.
+    let reported = false;
+    redis.on('error', (error: Error) => {
+      if (reported) return;
+      reported = true;
+      log.error({ err: error }, `Redis connection failed: ${error.message}`);
+    });
+    redis.on('ready', () => {
+      if (reported) log.warn('Redis connection back');
+      reported = false;
+    });
     store = new RedisStore(redis, options.redisPrefix);
     ids = new RedisCoinIds(redis, options.redisPrefix);
   } else {
@@ -58,19 +58,18 @@ export function liveMarket(options: ServerOptions, now: () => number): LiveServi
   });
   const market = new LiveMarket({ gateway, ids, now });
   /** Whatever else fails (Redis gone, say) is a 503 in the answer's own shape, not a crash. */
-  const guard = (answer: Promise<Answer>, history = false): Promise<Answer> =>
-    answer.catch((error: unknown) => {
-      const message = `Live prices are unavailable right now (${(error as Error).message})`;
-      return history
-        ? { status: 503, body: { Response: 'Error', Message: message, HasWarning: false, Type: 1 } }
-        : { status: 503, body: { data: null, metadata: { timestamp: Math.floor(now()), error: message } } };
-    });
+  const guard = (answer: Promise<Answer>, shape: 'market' | 'history' = 'market'): Promise<Answer> =>
+    answer.catch((error: unknown) => unavailable((error as Error).message, now(), shape));
   return {
     page: (start, limit, convert) => guard(market.page(start, limit, convert)),
     ticker: (id, convert) => guard(market.ticker(id, convert)),
     global: (convert) => guard(market.global(convert)),
-    history: (kind, fsym, currency, aggregate, limit) =>
-      guard(market.history(kind, fsym, currency, aggregate, limit), true),
+    async history({ kind, fsym, tsym, aggregate, limit }) {
+      // The currency first: an unknown one must not cost an upstream call for the symbol.
+      const currency = knownCurrency(tsym);
+      if (!currency) return noHistory('toSymbol', tsym);
+      return guard(market.history(kind, fsym, currency, aggregate, limit), 'history');
+    },
     async coin(id) {
       const record = await ids.byId(id).catch(() => undefined);
       return record ? { id, symbol: record.symbol } : undefined;
@@ -78,7 +77,7 @@ export function liveMarket(options: ServerOptions, now: () => number): LiveServi
     ids,
     async close() {
       await ids.close();
-      await store.close();
+      await redis?.quit().catch(() => redis?.disconnect());
     },
   };
 }
