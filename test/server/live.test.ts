@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
-import { FIRST_NEW_ID } from '../../server/coin-ids.ts';
+import { FIRST_NEW_ID } from '../../server/live/coin-ids.ts';
 import type { ServerOptions } from '../../server/options.ts';
 import { getJson, server, T0, type Ticker } from './helpers.ts';
 import { FakeUpstream, TOO_MANY } from './upstream-fake.ts';
