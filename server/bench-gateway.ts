@@ -256,13 +256,17 @@ try {
   );
   const statuses = new Map<number, number>();
   const count = (got: Got) => statuses.set(got.status, (statuses.get(got.status) ?? 0) + 1);
-  await pool(pages, 8, async (p) => count(await get(wide.base, p, agent, '127.0.0.1')));
+  await pool(pages, 8, async (p) => {
+    count(await get(wide.base, p, agent, '127.0.0.1'));
+  });
   // Ids are given in rank order from the first new id on (Bitcoin and Ethereum keep theirs).
   const symbols = Array.from({ length: KEYS }, (_, i) =>
     i < 2 ? ['BTC', 'ETH'][i]! : `C${(i + 1).toString(36).toUpperCase()}`,
   );
   const histories = symbols.map((s) => `/history/data/histohour?fsym=${s}&tsym=USD&aggregate=1&limit=720`);
-  await pool(histories, 16, async (p) => count(await get(wide.base, p, agent, '127.0.0.1')));
+  await pool(histories, 16, async (p) => {
+    count(await get(wide.base, p, agent, '127.0.0.1'));
+  });
   agent.destroy();
   const after = residentMb(wide.pid);
   console.log(

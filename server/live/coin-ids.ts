@@ -10,6 +10,7 @@ import type { Redis } from 'ioredis';
 
 export interface SeenCoin {
   upstream: string;
+  /** Upper case; empty when the answer gave none that can be used (the stored one then stays). */
   symbol: string;
   /** Rank by market cap where known. */
   rank?: number;
@@ -78,8 +79,9 @@ export class SqliteCoinIds implements CoinIds {
         coins.map((c) => {
           const row = find.get(c.upstream);
           if (!row) return Number(insert.run(c.upstream, c.symbol, c.rank ?? null).lastInsertRowid);
-          if (row.symbol !== c.symbol || (c.rank !== undefined && row.rank !== c.rank))
-            update.run(c.symbol, c.rank ?? row.rank, row.id);
+          const symbol = c.symbol || row.symbol;
+          if (row.symbol !== symbol || (c.rank !== undefined && row.rank !== c.rank))
+            update.run(symbol, c.rank ?? row.rank, row.id);
           return row.id;
         }),
       )
@@ -114,14 +116,30 @@ redis.call('HSET', KEYS[1], ARGV[1], id)
 redis.call('HSET', KEYS[2], id, ARGV[1])
 return id`;
 
+/** Raises the id counter to at least ARGV[1] (ids this process gave before a flush are not given again). */
+const RAISE = `
+local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n < tonumber(ARGV[1]) then redis.call('SET', KEYS[1], ARGV[1]) end
+return 1`;
+
 export class RedisCoinIds implements CoinIds {
   private readonly memo = new Map<string, number>();
-  private ready: Promise<void>;
+  private seeding: Promise<void> | undefined;
 
   constructor(
     private readonly redis: Redis,
     private readonly prefix = 'quorvane:',
   ) {
+    void this.seeded().catch(() => undefined);
+  }
+
+  /**
+   * Writes the well-known coins (and the ids this process has given) where they are missing: at start,
+   * and again whenever a well-known coin is found missing (Redis was flushed or lost its data), so
+   * that Bitcoin is never "not found" on a running gateway. A failed attempt is tried again next time.
+   */
+  private seeded(again = false): Promise<void> {
+    if (this.seeding && !again) return this.seeding;
     const p = this.prefix;
     const multi = this.redis.multi().setnx(`${p}ids:next`, String(FIRST_NEW_ID - 1));
     for (const c of WELL_KNOWN) {
@@ -130,11 +148,23 @@ export class RedisCoinIds implements CoinIds {
       multi.hsetnx(`${p}ids:symbol`, String(c.id), c.symbol);
       if (c.rank !== undefined) multi.zadd(`${p}ids:rank:${c.symbol}`, 'NX', c.rank, c.upstream);
     }
-    this.ready = multi.exec().then(() => undefined);
+    let highest = 0;
+    for (const [upstream, id] of this.memo) {
+      multi.hsetnx(`${p}ids:by-upstream`, upstream, String(id));
+      multi.hsetnx(`${p}ids:by-id`, String(id), upstream);
+      highest = Math.max(highest, id);
+    }
+    if (highest) multi.eval(RAISE, 1, `${p}ids:next`, String(highest));
+    const seeding = multi.exec().then(() => undefined);
+    this.seeding = seeding;
+    seeding.catch(() => {
+      if (this.seeding === seeding) this.seeding = undefined;
+    });
+    return seeding;
   }
 
   async assign(coins: readonly SeenCoin[]): Promise<number[]> {
-    await this.ready;
+    await this.seeded();
     const p = this.prefix;
     const unknown = coins.filter((c) => !this.memo.has(c.upstream));
     if (unknown.length) {
@@ -160,6 +190,7 @@ export class RedisCoinIds implements CoinIds {
     const ids = coins.map((c) => this.memo.get(c.upstream)!);
     const multi = this.redis.multi();
     coins.forEach((c, i) => {
+      if (!c.symbol) return;
       multi.hset(`${p}ids:symbol`, String(ids[i]), c.symbol);
       if (c.rank !== undefined) multi.zadd(`${p}ids:rank:${c.symbol}`, c.rank, c.upstream);
     });
@@ -168,17 +199,28 @@ export class RedisCoinIds implements CoinIds {
   }
 
   async byId(id: number): Promise<CoinRecord | undefined> {
-    await this.ready;
-    const [upstream, symbol] = await Promise.all([
-      this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
-      this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
-    ]);
+    await this.seeded();
+    const read = () =>
+      Promise.all([
+        this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
+        this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
+      ]);
+    let [upstream, symbol] = await read();
+    if (!upstream && WELL_KNOWN.some((c) => c.id === id)) {
+      await this.seeded(true);
+      [upstream, symbol] = await read();
+    }
     return upstream ? { id, upstream, symbol: symbol ?? '' } : undefined;
   }
 
   async bySymbol(symbol: string): Promise<string | undefined> {
-    await this.ready;
-    const [best] = await this.redis.zrange(`${this.prefix}ids:rank:${symbol}`, 0, 0);
+    await this.seeded();
+    const read = async () => (await this.redis.zrange(`${this.prefix}ids:rank:${symbol}`, 0, 0))[0];
+    const best = await read();
+    if (best === undefined && WELL_KNOWN.some((c) => c.symbol === symbol && c.rank !== undefined)) {
+      await this.seeded(true);
+      return read();
+    }
     return best;
   }
 
