@@ -34,14 +34,25 @@ declare global {
 /** What each screen's page is built with: exactly the slice of the context its class declares. */
 function screenDependencies(ctx: AppContext): ScreenDependencies {
   const guarded = ['loading', 'network', 'alerts', 'log'] as const;
-  const list = pick(ctx, 'global', 'coinData', 'store', 'ads', 'timers', 'nav', 'menu', ...guarded);
+  const list = pick(ctx, 'global', 'coinData', 'store', 'ads', 'timers', 'nav', 'menu', 'opener', ...guarded);
   return {
     AboutUsPage: pick(ctx, 'share', 'log', 'menu', 'settings'),
-    CoinDetailPage: pick(ctx, 'global', 'coinData', 'store', 'ads', 'platform', 'timers', 'nav', ...guarded),
+    CoinDetailPage: pick(
+      ctx,
+      'global',
+      'coinData',
+      'store',
+      'ads',
+      'platform',
+      'timers',
+      'nav',
+      'opener',
+      ...guarded,
+    ),
     ContactUsPage: pick(ctx, 'log', 'menu', 'nav'),
     DashboardPage: list,
     FavoritesListPage: list,
-    GlobalDataPage: pick(ctx, 'global', 'coinData', 'ads', 'menu', ...guarded),
+    GlobalDataPage: pick(ctx, 'global', 'coinData', 'ads', 'menu', 'opener', ...guarded),
     MoreAppsPage: pick(ctx, 'coinData', 'opener', 'menu', ...guarded),
     RateUsPage: pick(ctx, 'appInfo', 'coinData', 'opener', 'nav', 'timers', 'settings', ...guarded),
     SettingsPage: pick(ctx, 'global', 'store', 'ads', 'log', 'menu'),

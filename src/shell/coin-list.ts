@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from '../platform/ports.ts';
 import type { CoinTicker } from '../services/coin-ticker.ts';
+import { type DataSource, dataSource } from '../services/data-source.ts';
 import type { FavoriteEntry } from '../services/favorites.ts';
 import type { AppContext } from './context.ts';
 import { GuardedPage } from './guarded-load.ts';
@@ -64,6 +65,7 @@ export type CoinListDeps = Pick<
   | 'log'
   | 'nav'
   | 'menu'
+  | 'opener'
 >;
 
 /**
@@ -78,6 +80,8 @@ export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
   readonly currancy: string | undefined;
   favoriteArray: FavoriteEntry[] = [];
   start = 1;
+  /** The source the last page named for its figures (live data only). */
+  dataSource: DataSource | undefined;
   readonly limit = 100;
   /** Base of the coin icons; unknown until the configuration request of a load has completed. */
   imagePath: string | undefined;
@@ -150,6 +154,18 @@ export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
   /** Opens the coin's detail screen. */
   view(id: number): void {
     void this.deps.nav.push('CoinDetailPage', { id });
+  }
+
+  /** Notes the source a page answer names, so that the attribution line follows what is shown. */
+  protected noteSource(answer: unknown): void {
+    const source = dataSource(answer);
+    if (source?.url === this.dataSource?.url && source?.name === this.dataSource?.name) return;
+    this.dataSource = source;
+    this.changed();
+  }
+
+  openSource(url: string): void {
+    this.deps.opener.open(url);
   }
 
   openMenu(): void {

@@ -183,6 +183,7 @@ const listUses = (ctx: FuzzContext) =>
     ctx,
     'global',
     'coinData',
+    'opener',
     'store',
     'ads',
     'timers',
@@ -336,6 +337,7 @@ const detailUses = (ctx: FuzzContext) =>
     ctx,
     'global',
     'coinData',
+    'opener',
     'store',
     'ads',
     'platform',
@@ -424,7 +426,7 @@ describe('GlobalDataPage through mutated global data answers', () => {
           GlobalDataView,
           (ctx) =>
             new GlobalDataPage(
-              pick(ctx, 'global', 'coinData', 'ads', 'loading', 'network', 'alerts', 'log', 'menu'),
+              pick(ctx, 'global', 'coinData', 'opener', 'ads', 'loading', 'network', 'alerts', 'log', 'menu'),
             ),
           () => undefined,
         ),

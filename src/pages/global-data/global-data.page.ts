@@ -1,3 +1,4 @@
+import { type DataSource, dataSource } from '../../services/data-source.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { type JsonRecord, member } from '../../services/json.ts';
 import type { AppContext } from '../../shell/context.ts';
@@ -5,7 +6,7 @@ import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
 
 export type GlobalDataDeps = Pick<
   AppContext,
-  'global' | 'coinData' | 'ads' | 'loading' | 'network' | 'alerts' | 'log' | 'menu'
+  'global' | 'coinData' | 'ads' | 'loading' | 'network' | 'alerts' | 'log' | 'menu' | 'opener'
 >;
 
 export const GLOBAL_LOAD_FAILED = 'Could not load the market totals.';
@@ -30,6 +31,8 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
   /** Key of the selected currency's quote. */
   readonly currancy: string;
   globalData: JsonRecord | undefined;
+  /** The source the totals name (live data only). */
+  dataSource: DataSource | undefined;
 
   constructor(deps: GlobalDataDeps) {
     super(deps);
@@ -48,6 +51,7 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
       // Totals that are not a record cannot fill the rows: the screen keeps what it shows.
       apply: (answer) => {
         this.globalData = answer.data as JsonRecord;
+        this.dataSource = dataSource(answer);
         this.loadSucceeded();
         this.changed();
       },
@@ -86,6 +90,10 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
       { ...amount('total_volume_24h'), label: titleCase('volume 24H') },
       { ...amount('total_market_cap'), label: titleCase('market cap') },
     ];
+  }
+
+  openSource(url: string): void {
+    this.deps.opener.open(url);
   }
 
   openMenu(): void {

@@ -12,6 +12,7 @@ const uses = (ctx: FakeContext) =>
     ctx,
     'global',
     'coinData',
+    'opener',
     'store',
     'ads',
     'timers',

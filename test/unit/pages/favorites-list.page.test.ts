@@ -13,6 +13,7 @@ const uses = (ctx: FakeContext) =>
     ctx,
     'global',
     'coinData',
+    'opener',
     'store',
     'ads',
     'timers',

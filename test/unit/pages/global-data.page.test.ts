@@ -7,7 +7,7 @@ import { deferred, flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
 const uses = (ctx: FakeContext) =>
-  pick(ctx, 'global', 'coinData', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
+  pick(ctx, 'global', 'coinData', 'opener', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
 
 const GLOBAL_EUR = `${testSettings.serverHost}v2/global/?convert=EUR`;
 

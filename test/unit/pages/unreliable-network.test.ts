@@ -33,6 +33,7 @@ const list = (ctx: FakeContext) =>
     ctx,
     'global',
     'coinData',
+    'opener',
     'store',
     'ads',
     'timers',
@@ -48,6 +49,7 @@ const detail = (ctx: FakeContext) =>
     ctx,
     'global',
     'coinData',
+    'opener',
     'store',
     'ads',
     'platform',
@@ -59,7 +61,7 @@ const detail = (ctx: FakeContext) =>
     'log',
   );
 const global = (ctx: FakeContext) =>
-  pick(ctx, 'global', 'coinData', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
+  pick(ctx, 'global', 'coinData', 'opener', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
 const apps = (ctx: FakeContext) =>
   pick(ctx, 'coinData', 'opener', 'menu', 'loading', 'network', 'alerts', 'log');
 const rateUs = (ctx: FakeContext) =>
