@@ -15,7 +15,10 @@ export function attributionLine(
     event.preventDefault();
     open(source.url);
   };
-  return html`<p class="qv-attribution" data-testid="attribution">
-    <a href=${source.url} target="_blank" rel="noopener noreferrer" @click=${click}>Data provided by ${source.name}</a>
-  </p>`;
+  return html`<p class="qv-attribution" data-testid="attribution"><a
+    href=${source.url}
+    target="_blank"
+    rel="noopener noreferrer"
+    @click=${click}
+  >Data provided by ${source.name}</a></p>`;
 }
