@@ -102,7 +102,8 @@ export const DEFAULTS: ServerOptions = {
   cacheGlobal: 30,
   cacheHistory: 300,
   upstreamBudget: 10,
-  upstreamShare: 50,
+  // A lone client's first minute (a page in two currencies, the totals, a coin and its charts) fits.
+  upstreamShare: 60,
   // A coin detail asks every 4 s (15 a minute); a chart, the list and the totals come on top.
   marketPerMinute: 120,
   retryAfterMax: 300,
@@ -177,7 +178,7 @@ export const USAGE = `Usage: npm run services -- [options]
   --cache-global S         seconds the global totals are reused (QUORVANE_CACHE_GLOBAL, default 30)
   --cache-history S        seconds a price chart is reused (QUORVANE_CACHE_HISTORY, default 300)
   --upstream-budget N      upstream calls per minute at most (QUORVANE_UPSTREAM_BUDGET, default 10)
-  --upstream-share P       percent of that budget one client address may spend (QUORVANE_UPSTREAM_SHARE, default 50)
+  --upstream-share P       percent of that budget one client address may spend (QUORVANE_UPSTREAM_SHARE, default 60)
   --market-per-minute N    live market and history requests per client address and minute, 0 for no limit
                            (QUORVANE_MARKET_PER_MINUTE, default 120)
   --retry-after-max S      longest hold-off an upstream 429 is obeyed for (QUORVANE_RETRY_AFTER_MAX, default 300)

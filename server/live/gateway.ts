@@ -2,7 +2,8 @@
 // for one answer share one call, a budget caps the calls per minute (and each client address may spend
 // only its share of it), and when the upstream refuses or fails the last good answer is served marked
 // stale. A caller waits at most until its own deadline. The cache, the budget and the "someone is
-// already fetching this" claims live in a GatewayStore: in this process, or in Redis for several.
+// already fetching this" claims live in a GatewayStore: in this process, or in Redis for several. A
+// store never closes what it is given: the Redis connection belongs to whoever opened it.
 import { LruBytes } from './lru.ts';
 import { type Deadline, NO_DEADLINE, REAL_TIMERS, sleep, type Timers } from './timers.ts';
 import { type UpstreamAnswer, type UpstreamCall, UpstreamError } from './upstream.ts';
@@ -35,7 +36,6 @@ export interface GatewayStore {
   markFailed(key: string, at: number, ms: number): Promise<void>;
   /** When a call for `key` last ended without an answer, if lately. */
   failedAt(key: string): Promise<number | undefined>;
-  close(): Promise<void>;
 }
 
 /** Addresses whose calls are counted in one minute; past it the least recent start again from 0. */
@@ -43,7 +43,8 @@ const ADDRESSES_KEPT = 100_000;
 
 /** The store of a single gateway process: the cache bounded by `maxBytes` of answers, least recently used out. */
 export class MemoryStore implements GatewayStore {
-  private readonly entries: LruBytes<CacheEntry>;
+  /** Each entry with the time (ms, real clock, as Redis keeps time) it is let go. */
+  private readonly entries: LruBytes<{ entry: CacheEntry; until: number }>;
   private window = -1;
   private calls = 0;
   private addressWindow = -1;
@@ -55,10 +56,13 @@ export class MemoryStore implements GatewayStore {
   }
 
   async get(key: string): Promise<CacheEntry | undefined> {
-    return this.entries.get(key);
+    const kept = this.entries.get(key);
+    if (kept && kept.until <= Date.now()) this.entries.delete(key);
+    else return kept?.entry;
+    return undefined;
   }
-  async set(key: string, entry: CacheEntry): Promise<void> {
-    this.entries.set(key, entry, entry.text.length + key.length);
+  async set(key: string, entry: CacheEntry, keepSeconds: number): Promise<void> {
+    this.entries.set(key, { entry, until: Date.now() + keepSeconds * 1000 }, entry.text.length + key.length);
   }
   async countCall(window: number): Promise<number> {
     if (window !== this.window) {
@@ -96,7 +100,6 @@ export class MemoryStore implements GatewayStore {
   get bytes(): number {
     return this.entries.bytes;
   }
-  async close(): Promise<void> {}
 }
 
 export interface Fetched {
@@ -230,17 +233,25 @@ export class Gateway {
   ): Promise<Fetched | 'failed' | undefined> {
     const { store } = this.options;
     const since = this.options.now();
+    const theirs = async (): Promise<Fetched | undefined> => {
+      const entry = await store.get(call.path);
+      if (!entry || entry.fetchedAt === cached?.fetchedAt) return undefined;
+      const age = this.age(entry);
+      return { body: parse(entry), age, stale: age >= this.options.ttl[call.kind] };
+    };
     // Bounded: the claim lapses within claimMs, and callers give up at their own deadlines meanwhile.
     for (let waited = 0; waited <= claimMs + WAIT_STEP_MS; waited += WAIT_STEP_MS) {
       await sleep(WAIT_STEP_MS, this.timers);
-      const entry = await store.get(call.path);
-      if (entry && entry.fetchedAt !== cached?.fetchedAt) {
-        const age = this.age(entry);
-        return { body: parse(entry), age, stale: age >= this.options.ttl[call.kind] };
-      }
+      const stored = await theirs();
+      if (stored) return stored;
       const failed = await store.failedAt(call.path);
       if (failed !== undefined && failed >= since) return 'failed';
-      if (await store.claim(call.path, claimMs)) return undefined;
+      if (await store.claim(call.path, claimMs)) {
+        // The other may have stored its answer and let go between our two looks.
+        const late = await theirs();
+        if (late) await store.release(call.path);
+        return late;
+      }
     }
     return 'failed';
   }

@@ -14,6 +14,8 @@ export function connectRedis(url: string): Redis {
     enableOfflineQueue: true,
     connectTimeout: 5_000,
     lazyConnect: false,
+    // So that an operator (CLIENT LIST) can tell the gateways' connections apart.
+    connectionName: 'quorvane-gateway',
   });
 }
 
@@ -87,9 +89,5 @@ export class RedisStore implements GatewayStore {
     const value = await this.redis.get(`${this.prefix}failed:${key}`);
     const at = value === null ? Number.NaN : Number(value);
     return Number.isFinite(at) ? at : undefined;
-  }
-
-  async close(): Promise<void> {
-    await this.redis.quit().catch(() => this.redis.disconnect());
   }
 }

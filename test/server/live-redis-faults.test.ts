@@ -70,7 +70,10 @@ describe.skipIf(!redis)('the shared gateway when Redis or the upstream misbehave
 
   const json = async (url: string) => {
     const res = await fetch(url);
-    return { status: res.status, body: (await res.json()) as { data: { id: number } | null } & Record<string, unknown> };
+    return {
+      status: res.status,
+      body: (await res.json()) as { data: { id: number } | null } & Record<string, unknown>,
+    };
   };
 
   it('after a flush the fixed ids answer again, without a restart', async () => {

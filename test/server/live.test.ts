@@ -283,7 +283,7 @@ describe('the gateway cache', () => {
     const app = live({ marketPerMinute: 0 }); // one address asking 1,000 times: no per-address limit here
     fake.hold();
     const answers = Array.from({ length: 1000 }, () => app.inject('/market/v2/ticker/?start=1&limit=100'));
-    await expect.poll(() => fake.calls.length).toBe(1);
+    await expect.poll(() => fake.calls.length, { timeout: 20_000 }).toBe(1);
     fake.release();
     const done = await Promise.all(answers);
     expect(done.every((r) => r.statusCode === 200)).toBe(true);

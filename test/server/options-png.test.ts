@@ -29,7 +29,7 @@ describe('options', () => {
       cacheGlobal: 30,
       cacheHistory: 300,
       upstreamBudget: 10,
-      upstreamShare: 50,
+      upstreamShare: 60,
       marketPerMinute: 120,
       retryAfterMax: 300,
       cacheBytes: 64 * 1024 * 1024,
