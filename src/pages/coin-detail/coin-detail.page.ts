@@ -1,6 +1,7 @@
 import type { NavParams } from '../../platform/ports.ts';
 import { type CoinTicker, coinImageUrl, selectedPrice, usdPrice } from '../../services/coin-ticker.ts';
-import { checkCoin, type FavoriteEntry, findObjectByKey, toggleFavorite } from '../../services/favorites.ts';
+import { type DataSource, dataSource } from '../../services/data-source.ts';
+import { checkCoin, type FavoriteEntry, toggleFavorite } from '../../services/favorites.ts';
 import type { Uses } from '../../shell/context.ts';
 import { GUARDED_USES, GuardedPage } from '../../shell/guarded-load.ts';
 import { RefreshCycle } from '../../shell/refresh-cycle.ts';
@@ -8,7 +9,7 @@ import * as history from './coin-detail.history.ts';
 import { coinTitle, type DetailRow, detailRows, tickerVerdict } from './coin-detail.ticker.ts';
 
 // biome-ignore format: one line, as every screen's key list
-export const COIN_DETAIL_USES = ['global', 'coinData', 'store', 'ads', 'platform', 'timers', 'nav', ...GUARDED_USES] as const;
+export const COIN_DETAIL_USES = ['global', 'coinData', 'store', 'ads', 'platform', 'timers', 'nav', 'opener', ...GUARDED_USES] as const;
 export type CoinDetailDeps = Uses<typeof COIN_DETAIL_USES>;
 
 /** The ticker is asked for again this long after each request was sent (not after its answer). */
@@ -26,6 +27,8 @@ export type DetailTab = 'details' | 'graph';
 export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   readonly coinId: number;
   coinData: CoinTicker | undefined;
+  /** The source the shown ticker names for its figures (live data only). */
+  dataSource: DataSource | undefined;
   readonly selectedCurr: string;
   readonly currancy: string;
   readonly imagePath: string | undefined;
@@ -89,10 +92,12 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     return this.unguardedLoad({ ...this.tickerLoad(), apply: (answer) => void this.applyTicker(answer) });
   }
 
-  /** The ticker request of the first load and of every refresh pass, with the retry and label they share. */
+  /**
+   * The ticker request of the first load and of every refresh pass, with the retry and label they share.
+   * No request of a popped screen may leave, even one whose overlay was still being put up.
+   */
   private tickerLoad() {
     return {
-      // No request of a popped screen may leave, even one whose overlay was still being put up.
       request: () =>
         this.destroyed ? Promise.resolve(undefined) : this.deps.coinData.view(this.coinId, this.selectedCurr),
       member: 'data',
@@ -107,6 +112,7 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     if (verdict.kind === 'applied') {
       this.newestUpdate = verdict.newest;
       this.coinData = verdict.ticker;
+      this.dataSource = dataSource(answer);
       this.changed();
     } else if (verdict.kind === 'stale') {
       this.deps.log.write('older ticker', { shown: verdict.shown, answered: verdict.answered });
@@ -132,8 +138,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     this.changed();
   }
 
-  findObjectByKey<T>(array: readonly T[], key: keyof T, value: unknown): T {
-    return findObjectByKey(array, key, value);
+  openSource(url: string): void {
+    this.deps.opener.open(url);
   }
 
   /** The back arrow opens a new dashboard on top; it does not pop. */
@@ -142,8 +148,7 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   }
 
   openTab(tab: DetailTab): void {
-    if (tab !== 'details' && tab !== 'graph') return;
-    if (this.defaultOpen === tab) return;
+    if ((tab !== 'details' && tab !== 'graph') || this.defaultOpen === tab) return;
     this.defaultOpen = tab;
     this.changed();
   }
@@ -153,23 +158,20 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     const ticker = this.coinData;
     if (this.destroyed || !ticker) return Promise.resolve();
     return this.guardedLoad({
-      request: () =>
-        this.destroyed
-          ? Promise.resolve(undefined)
-          : this.deps.coinData.coinHistory(
-              this.setCoinHistoryType,
-              ticker.symbol,
-              this.selectedCurr,
-              this.aggregate,
-              this.graphDataLimit,
-            ),
+      // The filter is read as the request leaves (the overlay is up by then); a popped screen sends none.
+      request: async () => {
+        const { setCoinHistoryType: kind, selectedCurr, aggregate, graphDataLimit } = this;
+        return this.destroyed
+          ? undefined
+          : this.deps.coinData.coinHistory(kind, ticker.symbol, selectedCurr, aggregate, graphDataLimit);
+      },
       member: 'Data',
       shape: 'list',
       retry: () => void this.viewFirstTime(),
       label: 'error',
       apply: ({ Data }) => {
-        const chart = history.historyChart(Data as unknown[], this.coinData?.name ?? '');
         this.coinHistroyData = Data as history.HistoryRecord[];
+        const chart = history.historyChart(Data as unknown[], this.coinData?.name ?? '');
         this.lineChartData = chart.lineChartData;
         this.lineChartLabels = chart.lineChartLabels;
         this.changed();
@@ -211,8 +213,6 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     this.cycle.end();
     super.destroy();
   }
-
-  // ---- What the view shows ----
 
   /** The header's dollar line, only when the dollar price has a value. */
   get usdPrice(): string {
