@@ -77,9 +77,10 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
   });
 
   registerGuards(app, options);
-  // Answers in brotli or gzip, as the caller accepts (the first page of tickers is about 50 KB of JSON,
-  // some 8 KB compressed); images, already compressed, and answers under 1 KB go as they are. Brotli at
-  // quality 4 costs about what gzip does; its default, 11, costs ten times more per answer.
+  // Answers in brotli or gzip, as the caller accepts (the first page of tickers: 51.5 KB of JSON, 10.6 KB
+  // in brotli, 10.9 KB in gzip); images, already compressed, and answers under 1 KB go as they are.
+  // Brotli at quality 4 takes less time than gzip; its default, 11, about 80 times as long per answer
+  // (some 50 ms for that page) to save another 2 KB.
   app.register(compress, {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },

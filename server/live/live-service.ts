@@ -59,7 +59,9 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
   const market = new LiveMarket({ gateway, ids, now });
   /** Whatever else fails (Redis gone, say) is a 503 in the answer's own shape, not a crash. */
   const guard = (answer: Promise<Answer>, shape: 'market' | 'history' = 'market'): Promise<Answer> =>
-    answer.catch((error: unknown) => unavailable((error as Error).message, now(), shape));
+    answer.catch((error: unknown) =>
+      unavailable(error instanceof Error ? error.message : String(error), now(), shape),
+    );
   return {
     page: (start, limit, convert) => guard(market.page(start, limit, convert)),
     ticker: (id, convert) => guard(market.ticker(id, convert)),
