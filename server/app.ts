@@ -27,10 +27,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Stored feedback, for tests and for looking at what the app sent. */
     feedbackStore: FeedbackStore;
-    /** Where the market and history answers come from (the seeded walk, or the live gateway). */
-    source: MarketSource;
-    /** The service's current time in Unix seconds (the fixed clock when one is set). */
-    now(): number;
   }
 }
 
@@ -69,8 +65,6 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
       : new SimulatedSource(new Market(options.seed), now);
 
   app.decorate('feedbackStore', store);
-  app.decorate('source', source);
-  app.decorate('now', now);
   app.addHook('onClose', async () => {
     store.close();
     await source.close();

@@ -12,11 +12,7 @@ import { LiveMarket } from './live-market.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
 import { UpstreamClient } from './upstream.ts';
 
-export interface LiveSource extends MarketSource {
-  readonly ids: CoinIds;
-}
-
-export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): LiveSource {
+export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): MarketSource {
   const client = new UpstreamClient({
     base: options.upstream,
     ...(options.upstreamKey ? { key: options.upstreamKey } : {}),
@@ -76,7 +72,6 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
       const record = await ids.byId(id).catch(() => undefined);
       return record ? { id, symbol: record.symbol } : undefined;
     },
-    ids,
     async close() {
       await ids.close();
       await redis?.quit().catch(() => redis?.disconnect());
