@@ -11,6 +11,7 @@ import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, pick } from './shell/context.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
 import { type ScreenDependencies, screenRegistry, screenResolver } from './shell/registry.ts';
+import { followInputModality } from './shell/ui/input-modality.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
 
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
   defineAppRootView();
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
+  followInputModality();
   const adapters = await createPlatform(settings);
 
   // Start-up order: the global state first, the ad scheduler next, then the root.

@@ -30,6 +30,8 @@ export const REFRESH_MS = 4000;
 
 /** What the screen says in place of the coin when its first load brought no ticker. */
 export const COIN_LOAD_FAILED = 'Could not load this coin.';
+/** Said in the chart's card when a history load failed or brought no closes. */
+export const HISTORY_LOAD_FAILED = 'Could not load the price history.';
 
 /** What became of a ticker answer: shown, not shown because it is older than the one shown, or no ticker of this coin. */
 type TickerOutcome = 'applied' | 'stale' | 'unusable';
@@ -114,6 +116,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   coinHistroyData: HistoryRecord[] = [];
   lineChartData: ChartSeries[] = [{ data: [], label: '' }];
   lineChartLabels: string[] = [];
+  /** The line in the chart's card after a history load that failed or brought no closes; none otherwise. */
+  historyLine: string | undefined;
   readonly lineChartType = 'line';
   readonly lineChartLegend = true;
   readonly lineChartOptions = { responsive: true };
@@ -291,6 +295,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
       retry: () => void this.viewFirstTime(),
       label: 'error',
       apply: ({ Data }) => this.applyHistory(Data as unknown[]),
+      onMissing: () => this.historyNotLoaded(),
+      onFailure: () => this.historyNotLoaded(),
     });
   }
 
@@ -396,6 +402,15 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     // New objects, so the view redraws the chart exactly when a history answer was applied.
     this.lineChartData = [{ data: closes, label: this.coinData?.name ?? '' }];
     this.lineChartLabels = labels;
+    // An empty history is as good as none: the card says so rather than showing an empty chart.
+    this.historyLine = closes.some((c) => c !== null) ? undefined : HISTORY_LOAD_FAILED;
+    this.changed();
+  }
+
+  /** The chart keeps what it showed; the line under the filters says that this load brought nothing. */
+  private historyNotLoaded(): void {
+    if (this.destroyed) return;
+    this.historyLine = HISTORY_LOAD_FAILED;
     this.changed();
   }
 

@@ -158,9 +158,10 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         <span class="qv-coin-detail-time" data-testid="last-updated">${formatClockTime(p.coinData?.last_updated)}</span>
         <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
       </div>
+      ${loadFailedLine(p.historyLine)}
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
         <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
-        <div class="qv-coin-detail-chart" data-testid="chart" aria-hidden="true"></div>
+        <div class="qv-coin-detail-chart" data-testid="chart"></div>
       </figure>
     </section>`;
   }
@@ -187,7 +188,13 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
     const series = p.lineChartData[0];
     const style = p.lineChartColors[0];
     if (!host.isConnected || p.destroyed || !series || !style) return;
-    const model = { series, labels: p.lineChartLabels, style, currency: p.selectedCurr };
+    const model = {
+      series,
+      labels: p.lineChartLabels,
+      style,
+      currency: p.selectedCurr,
+      name: `Closing prices of ${p.coinData?.name ?? ''}`,
+    };
     if (this.chart && this.chart.container !== host) this.dropChart();
     if (!this.chart) {
       this.chart = new PriceChart(host, model, {

@@ -6,7 +6,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
 import { defineScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
-import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight, pricesStack } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { FavoritesListPage } from './favorites-list.page.ts';
@@ -47,7 +47,9 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
       <ion-content class="qv-favorites-list-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
         ${loadFailedLine(p.failedLine)}
-        <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
+        <div
+          class="qv-favorites-list-rows ${pricesStack(p.favoritesData, p.currancy, p.selectedCurr) ? 'qv-coin-list--stacked' : ''}"
+          role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,
             rowKeys(p.favoritesData),
