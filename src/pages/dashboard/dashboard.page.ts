@@ -1,7 +1,7 @@
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { markList, toggleFavorite } from '../../services/favorites.ts';
 import { COIN_LIST_USES, type CoinListDeps, CoinListPage, namesContaining } from '../../shell/coin-list.ts';
-import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
+import { carries } from '../../shell/guarded-load.ts';
 
 export const DASHBOARD_USES = COIN_LIST_USES;
 export type DashboardDeps = CoinListDeps;
@@ -42,7 +42,7 @@ export class DashboardPage extends CoinListPage {
 
   /** The first load: guarded, with overlay; then the configuration, the banner and the marked reload. */
   listFirstTime(start: number): Promise<void> {
-    return guardedLoad(this.deps, this, {
+    return this.guardedLoad({
       request: () => this.deps.coinData.list(this.selectedCurr, this.limit, start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
@@ -57,8 +57,6 @@ export class DashboardPage extends CoinListPage {
         this.changed();
         void this.afterFirstAnswer(start);
       },
-      onMissing: () => this.loadFailedUnlessShown(),
-      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 
@@ -86,7 +84,7 @@ export class DashboardPage extends CoinListPage {
    */
   list(start = this.start): void {
     if (this.destroyed) return;
-    unguardedLoad(this.deps, this, {
+    this.unguardedLoad({
       request: () => this.deps.coinData.list(this.selectedCurr, this.limit, start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
