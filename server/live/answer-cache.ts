@@ -19,7 +19,7 @@ export interface SentAnswer {
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-/** The encoding to answer in for an `accept-encoding` header: brotli, else gzip, else none. */
+/** The encoding to answer in for an `accept-encoding` header: the one it prefers of brotli and gzip, else none. */
 export function pickEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const accepted = new Map<string, number>();
@@ -29,10 +29,11 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     accepted.set(name, q === undefined ? 1 : Number(q));
   }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return 'identity';
+  const q = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  // The caller's preference first, brotli on a tie.
+  const best = Math.max(q('br'), q('gzip'));
+  if (best <= 0) return 'identity';
+  return q('br') === best ? 'br' : 'gzip';
 }
 
 /** The answer's bytes in `encoding` (compressed the first time), and the encoding they are in. */
@@ -42,7 +43,7 @@ export function encoded(answer: SentAnswer, encoding: Encoding): { bytes: Buffer
   if (encoding === 'br') {
     answer.br ??= brotliCompressSync(answer.body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_QUALITY]: 4,
         [constants.BROTLI_PARAM_SIZE_HINT]: answer.body.length,
       },
     });

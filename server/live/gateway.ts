@@ -172,14 +172,16 @@ export class Gateway {
     let pending = this.inflight.get(call.path);
     if (!pending) {
       pending = this.refresh(call, cached, caller.address).finally(() => this.inflight.delete(call.path));
+      // Every caller may have given up at its deadline before the call ends: its failure is then no one's.
+      pending.catch(() => undefined);
       this.inflight.set(call.path, pending);
     }
     const deadline = caller.deadline ?? NO_DEADLINE;
     if (deadline.passed) return this.standIn(call, cached, 'no answer in time');
-    return Promise.race([
-      pending,
-      deadline.expired.then(() => this.standIn(call, cached, 'no answer in time')),
-    ]);
+    const late = deadline.expired.then(() => this.standIn(call, cached, 'no answer in time'));
+    // Once the call has answered, the deadline's stand-in is no one's.
+    late.catch(() => undefined);
+    return Promise.race([pending, late]);
   }
 
   /** The last good answer, marked stale, or Unavailable. */
@@ -203,7 +205,7 @@ export class Gateway {
     const claimMs = this.options.callMs + CLAIM_MARGIN_MS;
     if (this.options.shared && !(await store.claim(call.path, claimMs))) {
       const theirs = await this.waitForOther(call, cached, claimMs);
-      if (theirs === 'failed') return this.standIn(call, cached, 'the upstream call failed');
+      if (theirs === 'failed') return await this.standIn(call, cached, 'the upstream call failed');
       if (theirs) return theirs;
     }
     try {
@@ -216,7 +218,8 @@ export class Gateway {
         await store.markFailed(call.path, this.options.now(), claimMs).catch(() => undefined);
       // A coin the upstream no longer finds is still shown from its cached copy while it lasts.
       if (error instanceof UpstreamError && error.reason === 'not-found' && !cached) throw error;
-      return this.standIn(call, cached, (error as Error).message);
+      // Awaited here: the finally below waits for Redis, and the stand-in must not fail unheard meanwhile.
+      return await this.standIn(call, cached, (error as Error).message);
     } finally {
       if (this.options.shared) await store.release(call.path).catch(() => undefined);
     }

@@ -14,11 +14,7 @@ import { connectRedis, RedisStore } from './redis-store.ts';
 import { deadline, REAL_TIMERS } from './timers.ts';
 import { UpstreamClient } from './upstream.ts';
 
-export interface LiveSource extends MarketSource {
-  readonly ids: CoinIds;
-}
-
-export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): LiveSource {
+export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): MarketSource {
   const timers = options.timers ?? REAL_TIMERS;
   const client = new UpstreamClient({
     base: options.upstream,
@@ -89,7 +85,9 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     const last = deadline(deadlineMs + 1_000, timers);
     try {
       const built = await Promise.race([
-        work(caller).catch((error: unknown) => unavailable((error as Error).message, now(), shape)),
+        work(caller).catch((error: unknown) =>
+          unavailable(error instanceof Error ? error.message : String(error), now(), shape),
+        ),
         last.expired.then(() => unavailable('no answer in time', now(), shape)),
       ]);
       const meta = (built.body as { metadata?: { stale?: boolean; timestamp?: number } } | undefined)
@@ -128,7 +126,6 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
       const record = await ids.byId(id).catch(() => undefined);
       return record ? { id, symbol: record.symbol } : undefined;
     },
-    ids,
     async close() {
       await ids.close();
       // A Redis that does not answer must not hold up the shutdown.

@@ -29,6 +29,7 @@ describe('answers as the bytes sent', () => {
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.1, gzip', 'gzip'],
     ['*', 'br'],
     ['identity', 'identity'],
     ['', 'identity'],

@@ -9,7 +9,7 @@ import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
-import type { PriceChart } from './coin-detail.chart.ts';
+import type { ChartModel, PriceChart } from './coin-detail.chart.ts';
 import { COIN_DETAIL_USES, CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import './coin-detail.css';
 
@@ -161,9 +161,10 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         <span class="qv-coin-detail-time" data-testid="last-updated">${formatClockTime(p.coinData?.last_updated)}</span>
         <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
       </div>
+      ${loadFailedLine(p.historyLine, 'history-failed')}
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
         <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
-        <div class="qv-coin-detail-chart" data-testid="chart" aria-hidden="true"></div>
+        <div class="qv-coin-detail-chart" data-testid="chart"></div>
       </figure>
     </section>`;
   }
@@ -190,7 +191,16 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
     const series = p.lineChartData[0];
     const style = p.lineChartColors[0];
     if (!host.isConnected || p.destroyed || !series || !style) return;
-    const model = { series, labels: p.lineChartLabels, style, currency: p.selectedCurr };
+    const model: ChartModel = {
+      series,
+      labels: p.lineChartLabels,
+      type: p.lineChartType,
+      style,
+      legend: p.lineChartLegend,
+      responsive: p.lineChartOptions.responsive,
+      currency: p.selectedCurr,
+      name: `Closing prices of ${p.coinData?.name ?? ''}`,
+    };
     if (this.chart && this.chart.container !== host) this.dropChart();
     if (!this.chart) {
       this.chart = new PriceChart(host, model, {
