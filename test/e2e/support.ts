@@ -228,9 +228,9 @@ export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
-/** Loading overlays currently shown. */
+/** Loading overlays currently shown: the toolkit's, and the first screen's before the app has taken over. */
 export function overlays(page: Page) {
-  return page.locator('ion-loading:not(.overlay-hidden)');
+  return page.locator('ion-loading:not(.overlay-hidden), .qv-first-overlay');
 }
 
 /** The offline alerts currently shown. */

@@ -1,12 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { assets } from '../../services/assets.ts';
+import { assets, vectorAssets } from '../../services/assets.ts';
 import { type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
 import { formatMoney } from '../../services/formats.ts';
 import type { CoinListPage } from '../coin-list.ts';
 import './coin-list.css';
 
 /**
- * The header of the market lists (dashboard, favorites list), on the `homeBgImg` background.
+ * The header of the market lists (dashboard, favorites list), on the `homeBgImg` background (its vector
+ * form: the same drawing in a small part of the PNG's bytes).
  *
  * API — `coinHeader(options)` returns an `ion-header`:
  *   - `title`: centred title; `onMenu`: the menu button (named "Open menu").
@@ -30,7 +31,7 @@ export function coinHeader(o: CoinHeaderOptions): TemplateResult {
   const usd = coin ? quoteOf(coin, 'USD')?.price : undefined;
   const selected = coin ? formatMoney(quoteOf(coin, o.currancy ?? '')?.price, o.selectedCurr) : '';
   return html`<ion-header class="qv-coin-header ion-no-border">
-    <div class="qv-coin-header-bg" style="background-image: url('${assets.homeBgImg}')">
+    <div class="qv-coin-header-bg" style="background-image: url('${vectorAssets.homeBgImg}')">
       <div class="qv-coin-header-bar">
         <button type="button" class="qv-coin-header-menu" aria-label="Open menu" data-testid="menu-button" @click=${o.onMenu}>
           <img src=${assets.menuImg} alt="" />

@@ -1,9 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import { assets } from '../../services/assets.ts';
-import { type CoinTicker, coinImageUrl, hasValue, quoteOf } from '../../services/coin-ticker.ts';
-import { formatChange, formatMoney } from '../../services/formats.ts';
+import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
 import { showBlankOnError } from './blank-image.ts';
+import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
 /**
@@ -26,34 +25,9 @@ import './coin-list.css';
  * real button (its name reads the coin and its prices); the heart is a separate button above it.
  */
 
-export const COIN_ROW_HEIGHT = 72;
+export { COIN_ROW_HEIGHT, coinRowHeight, selectedPrice, usdPrice } from './coin-row-parts.ts';
 
-/**
- * The row's height at the reader's text size: it grows with the root font size (16 px is the base), so
- * that with large text the row's stacked layout holds every price whole.
- */
-export function coinRowHeight(): number {
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.round(COIN_ROW_HEIGHT * Math.max(1, root / 16));
-}
-
-/**
- * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
- * while the list scrolls, and an image element per heart and arrow would start an image load for each.
- */
-function installImageStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('qv-coin-row-images')) return;
-  const style = document.createElement('style');
-  style.id = 'qv-coin-row-images';
-  style.textContent = [
-    `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
-    `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
-    `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
-    `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
-  ].join('\n');
-  document.head.appendChild(style);
-}
-installImageStyles();
+installRowImages();
 
 /**
  * Icons are fetched when the main thread is next idle: during a fling, rows are created at every frame
@@ -97,33 +71,16 @@ export interface CoinRowOptions {
   onHeart: () => void;
 }
 
-/** The dollar line: only for a price that has a value. */
-export function usdPrice(ticker: CoinTicker): string {
-  const price = quoteOf(ticker, 'USD')?.price;
-  return hasValue(price) ? formatMoney(price, 'USD') : '';
-}
-
-/** The selected-currency line: formatted as it comes; nothing for a missing quote or the empty currency. */
-export function selectedPrice(
-  ticker: CoinTicker,
-  currancy: string | undefined,
-  selectedCurr: string,
-): string {
-  return formatMoney(quoteOf(ticker, currancy ?? '')?.price, selectedCurr);
-}
-
 export function coinRow(o: CoinRowOptions): TemplateResult {
   const t = o.ticker;
-  const usd = usdPrice(t);
-  const selected = selectedPrice(t, o.currancy, o.selectedCurr);
-  const change = formatChange(quoteOf(t, 'USD')?.percent_change_24h);
+  const { usd, selected, change, spoken, heartLabel } = rowTexts(
+    t,
+    o.currancy,
+    o.selectedCurr,
+    o.favorite,
+    o.heartLabel,
+  );
   const icon = coinImageUrl(o.imagePath, t.id);
-  const heartLabel =
-    o.heartLabel ?? (o.favorite ? `Remove ${t.name} from favorites` : `Add ${t.name} to favorites`);
-  const direction = change.direction === 'up' ? 'up' : change.direction === 'down' ? 'down' : '';
-  const spoken = [t.name, usd, selected, change.text && `${direction} ${change.text}`]
-    .filter(Boolean)
-    .join(', ');
   return html`<div class="qv-coin-row" data-testid="coin-row" data-id=${t.id}>
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">

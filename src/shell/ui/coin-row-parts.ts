@@ -1,0 +1,85 @@
+import { assets } from '../../services/assets.ts';
+import { type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
+import { type ChangeDirection, formatChange, formatMoney } from '../../services/formats.ts';
+
+/**
+ * What a coin row shows, apart from how it is drawn: its height, its texts and the images of its hearts
+ * and arrows. The app's rows (`coinRow`) and the first screen's plain rows, drawn before the framework has
+ * loaded, both take them from here, so the two cannot differ.
+ */
+
+export const COIN_ROW_HEIGHT = 72;
+
+/**
+ * The row's height at the reader's text size: it grows with the root font size (16 px is the base), so
+ * that with large text the row's stacked layout holds every price whole.
+ */
+export function coinRowHeight(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round(COIN_ROW_HEIGHT * Math.max(1, root / 16));
+}
+
+/**
+ * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
+ * while the list scrolls, and an image element per heart and arrow would start an image load for each.
+ */
+export function installRowImages(): void {
+  if (typeof document === 'undefined' || document.getElementById('qv-coin-row-images')) return;
+  const style = document.createElement('style');
+  style.id = 'qv-coin-row-images';
+  style.textContent = [
+    `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
+    `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
+    `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
+    `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
+  ].join('\n');
+  document.head.appendChild(style);
+}
+
+/** The dollar line: only for a price that has a value. */
+export function usdPrice(ticker: CoinTicker): string {
+  const price = quoteOf(ticker, 'USD')?.price;
+  return hasValue(price) ? formatMoney(price, 'USD') : '';
+}
+
+/** The selected-currency line: formatted as it comes; nothing for a missing quote or the empty currency. */
+export function selectedPrice(
+  ticker: CoinTicker,
+  currancy: string | undefined,
+  selectedCurr: string,
+): string {
+  return formatMoney(quoteOf(ticker, currancy ?? '')?.price, selectedCurr);
+}
+
+export interface RowTexts {
+  usd: string;
+  selected: string;
+  change: { text: string; direction: ChangeDirection };
+  /** The whole row's accessible name: the coin and its prices. */
+  spoken: string;
+  heartLabel: string;
+}
+
+export function rowTexts(
+  ticker: CoinTicker,
+  currancy: string | undefined,
+  selectedCurr: string,
+  favorite: boolean,
+  heartLabel?: string,
+): RowTexts {
+  const usd = usdPrice(ticker);
+  const selected = selectedPrice(ticker, currancy, selectedCurr);
+  const change = formatChange(quoteOf(ticker, 'USD')?.percent_change_24h);
+  const direction = change.direction === 'none' ? '' : change.direction;
+  const spoken = [ticker.name, usd, selected, change.text && `${direction} ${change.text}`]
+    .filter(Boolean)
+    .join(', ');
+  return {
+    usd,
+    selected,
+    change,
+    spoken,
+    heartLabel:
+      heartLabel ?? (favorite ? `Remove ${ticker.name} from favorites` : `Add ${ticker.name} to favorites`),
+  };
+}
