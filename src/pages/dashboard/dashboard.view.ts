@@ -1,14 +1,13 @@
 import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
-import { DashboardPage } from './dashboard.page.ts';
-import { DASHBOARD_TAG } from './dashboard.tag.ts';
+import { DASHBOARD_USES, DashboardPage } from './dashboard.page.ts';
 import './dashboard.css';
 
 let extras: Promise<void> | undefined;
@@ -29,6 +28,8 @@ function defineExtras(): Promise<void> {
   });
   return extras;
 }
+
+const DASHBOARD_TAG = 'qv-dashboard';
 
 export class DashboardView extends screenView(DashboardPage) {
   private readonly rows = new VirtualList(this, {
@@ -88,4 +89,10 @@ export class DashboardView extends screenView(DashboardPage) {
   }
 }
 
-defineScreen(DASHBOARD_TAG, DashboardView);
+export const screen = declareScreen(DASHBOARD_TAG, DashboardView, DASHBOARD_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [DASHBOARD_TAG]: DashboardView;
+  }
+}
