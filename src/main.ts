@@ -130,17 +130,22 @@ async function takeOver(
     await nextFrame();
   } finally {
     release();
-    const taps = first?.finish() ?? [];
-    if (view) for (const tap of taps) replayTap(view, tap);
+    const { taps, focused } = first?.finish() ?? { taps: [] };
+    if (view) {
+      // A keyboard user's place moves to the same control of the app's screen.
+      if (focused) controlFor(view, focused)?.focus();
+      for (const tap of taps) controlFor(view, tap)?.click();
+    }
   }
 }
 
-function replayTap(view: HTMLElement, tap: FirstScreenTap): void {
+/** The app's control that a tap on the first screen was made on. */
+function controlFor(view: HTMLElement, tap: FirstScreenTap): HTMLElement | null {
   const selector =
     tap.kind === 'menu'
       ? '[data-testid="menu-button"]'
       : `[data-testid="coin-row"][data-id="${tap.id}"] ${tap.kind === 'open' ? '.qv-coin-row-open' : '[data-testid="heart"]'}`;
-  view.querySelector<HTMLElement>(selector)?.click();
+  return view.querySelector<HTMLElement>(selector);
 }
 
 /**

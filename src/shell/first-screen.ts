@@ -14,8 +14,11 @@ export interface FirstScreenHandoff {
   readonly request?: { readonly url: string; readonly answer: Promise<unknown> };
   /** The overlay the first screen shows while its first page loads, for the app's first load to take. */
   readonly overlay?: Overlay;
-  /** Takes the first screen away and hands over the taps it queued, in order. */
-  finish(): FirstScreenTap[];
+  /**
+   * Takes the first screen away and hands over the taps it queued, in order, and the control that had
+   * the keyboard focus on it (described as a tap on it), for the app's own control to take the focus.
+   */
+  finish(): { taps: FirstScreenTap[]; focused?: FirstScreenTap };
 }
 
 /** A stand-in that serves until the takeover is over; `release` ends it (a later call gets the usual one). */

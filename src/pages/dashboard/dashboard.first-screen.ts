@@ -126,6 +126,16 @@ function row(
   return slot;
 }
 
+/** What a tap on a control of the first screen asks for. */
+function tapOn(control: HTMLElement): FirstScreenTap | undefined {
+  const kind = control.dataset.tap;
+  if (kind === 'menu') return { kind: 'menu' };
+  const id = Number(control.closest<HTMLElement>('[data-id]')?.dataset.id);
+  if (!Number.isFinite(id)) return undefined;
+  if (kind === 'open' || kind === 'heart') return { kind, id };
+  return undefined;
+}
+
 /** Paints the first screen at once and draws its rows when the request's answer arrives. */
 export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHandoff {
   installRowImages();
@@ -172,17 +182,10 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
   const taps: FirstScreenTap[] = [];
   layer.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-tap]');
-    if (!target) return;
-    const kind = target.dataset.tap;
-    if (kind === 'menu') {
-      taps.push({ kind: 'menu' });
-      return;
-    }
-    const id = Number(target.closest<HTMLElement>('[data-id]')?.dataset.id);
-    if (!Number.isFinite(id)) return;
-    if (kind === 'open') taps.push({ kind: 'open', id });
-    if (kind === 'heart') {
-      taps.push({ kind: 'heart', id });
+    const tap = target ? tapOn(target) : undefined;
+    if (!target || !tap) return;
+    taps.push(tap);
+    if (tap.kind === 'heart') {
       // The heart answers at once; the app's row will show the same once the tap is replayed on it.
       const filled = target.classList.toggle('qv-coin-row-heart--filled');
       target.dataset.favorite = String(filled);
@@ -230,8 +233,13 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     overlay,
     finish() {
       finished = true;
+      const active = document.activeElement;
+      const focused =
+        active instanceof HTMLElement && layer.contains(active) && active.dataset.tap
+          ? tapOn(active)
+          : undefined;
       layer.remove();
-      return taps.splice(0);
+      return { taps: taps.splice(0), focused };
     },
   };
 }
