@@ -1,7 +1,6 @@
 import type { Overlay } from '../../platform/ports.ts';
 import { assets, vectorAssets } from '../../services/assets.ts';
-import { type CoinTicker, hasValue, quoteOf, toTickerList } from '../../services/coin-ticker.ts';
-import { formatMoney } from '../../services/formats.ts';
+import { type CoinTicker, selectedPrice, toTickerList, usdPrice } from '../../services/coin-ticker.ts';
 import { isRecord } from '../../services/json.ts';
 import type { FirstScreenHandoff, FirstScreenTap } from '../../shell/first-screen.ts';
 import { coinRowHeight, installRowImages, rowTexts } from '../../shell/ui/coin-row-parts.ts';
@@ -72,9 +71,9 @@ function headerCoin(coin: CoinTicker, o: FirstScreenOptions): HTMLElement {
   const block = el('div', 'qv-coin-header-coin');
   block.dataset.testid = 'header-coin';
   block.append(el('div', 'qv-coin-header-name', `${coin.name} (${coin.symbol})`));
-  const usd = quoteOf(coin, 'USD')?.price;
-  if (hasValue(usd)) block.append(el('div', 'qv-coin-header-usd', formatMoney(usd, 'USD')));
-  const selected = formatMoney(quoteOf(coin, o.currancy ?? '')?.price, o.selectedCurr);
+  const usd = usdPrice(coin);
+  if (usd) block.append(el('div', 'qv-coin-header-usd', usd));
+  const selected = selectedPrice(coin, o.currancy, o.selectedCurr);
   if (selected) block.append(el('div', 'qv-coin-header-selected', selected));
   return block;
 }

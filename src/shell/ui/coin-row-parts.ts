@@ -1,6 +1,6 @@
 import { assets } from '../../services/assets.ts';
-import { type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
-import { type ChangeDirection, formatChange, formatMoney } from '../../services/formats.ts';
+import { type CoinTicker, quoteOf, selectedPrice, usdPrice } from '../../services/coin-ticker.ts';
+import { type ChangeDirection, formatChange } from '../../services/formats.ts';
 
 /**
  * What a coin row shows, apart from how it is drawn: its height, its texts and the images of its hearts
@@ -34,21 +34,6 @@ export function installRowImages(): void {
     `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
   ].join('\n');
   document.head.appendChild(style);
-}
-
-/** The dollar line: only for a price that has a value. */
-export function usdPrice(ticker: CoinTicker): string {
-  const price = quoteOf(ticker, 'USD')?.price;
-  return hasValue(price) ? formatMoney(price, 'USD') : '';
-}
-
-/** The selected-currency line: formatted as it comes; nothing for a missing quote or the empty currency. */
-export function selectedPrice(
-  ticker: CoinTicker,
-  currancy: string | undefined,
-  selectedCurr: string,
-): string {
-  return formatMoney(quoteOf(ticker, currancy ?? '')?.price, selectedCurr);
 }
 
 export interface RowTexts {
