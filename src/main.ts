@@ -17,6 +17,7 @@ import {
 } from './shell/first-screen.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
 import { screenResolver } from './shell/screen-table.ts';
+import { followInputModality } from './shell/ui/input-modality.ts';
 
 /**
  * Seams that browser tests set with an init script before the app loads (only in the e2e build):
@@ -45,6 +46,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
   defineAppRootView();
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
+  followInputModality();
   const platform = await createPlatform(settings);
   const http = withEarlyAnswer(platform.http, first?.request);
   const loading = withAdoptedOverlay(platform.loading, first?.overlay);

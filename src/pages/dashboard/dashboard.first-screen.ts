@@ -3,7 +3,7 @@ import { assets, vectorAssets } from '../../services/assets.ts';
 import { type CoinTicker, selectedPrice, toTickerList, usdPrice } from '../../services/coin-ticker.ts';
 import { isRecord } from '../../services/json.ts';
 import type { FirstScreenHandoff, FirstScreenTap } from '../../shell/first-screen.ts';
-import { coinRowHeight, installRowImages, rowTexts } from '../../shell/ui/coin-row-parts.ts';
+import { coinRowHeight, installRowImages, pricesStack, rowTexts } from '../../shell/ui/coin-row-parts.ts';
 import '../../shell/ui/coin-list.css';
 import '../../shell/ui/coin-search.css';
 import './dashboard.css';
@@ -203,7 +203,8 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
       if (o.favoriteCoin !== undefined) for (const t of list) if (t.symbol === o.favoriteCoin) coin = t;
       if (coin) bg.insertBefore(headerCoin(coin, o), search);
       const height = coinRowHeight();
-      const rows = el('div', 'qv-vlist qv-dashboard-list qv-first-list');
+      const stacked = pricesStack(list, o.currancy, o.selectedCurr) ? ' qv-coin-list--stacked' : '';
+      const rows = el('div', `qv-vlist qv-dashboard-list qv-first-list${stacked}`);
       rows.setAttribute('role', 'list');
       rows.setAttribute('aria-label', 'Coins');
       rows.dataset.total = String(list.length);

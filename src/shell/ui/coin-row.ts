@@ -25,7 +25,7 @@ import './coin-list.css';
  * real button (its name reads the coin and its prices); the heart is a separate button above it.
  */
 
-export { COIN_ROW_HEIGHT, coinRowHeight } from './coin-row-parts.ts';
+export { COIN_ROW_HEIGHT, coinRowHeight, LIST_COLUMN_PX, pricesStack } from './coin-row-parts.ts';
 
 installRowImages();
 
