@@ -10,6 +10,7 @@ import { AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, pick } from './shell/context.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
+import { screenFallback } from './shell/load-screen.ts';
 import { type ScreenDependencies, screenRegistry, screenResolver } from './shell/registry.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
@@ -76,10 +77,14 @@ async function start(): Promise<void> {
   navElement.swipeGesture = false;
   // The screens' dependencies are filled in below; the navigation asks for them only when it shows a screen.
   let screens: ScreenDependencies | undefined;
-  const nav = new IonicNavigation(navElement, (name, params) => {
-    if (!screens) throw new Error('Navigation used before the screens were wired');
-    return screenResolver(screens)(name, params);
-  });
+  const nav = new IonicNavigation(
+    navElement,
+    (name, params) => {
+      if (!screens) throw new Error('Navigation used before the screens were wired');
+      return screenResolver(screens)(name, params);
+    },
+    screenFallback(adapters),
+  );
 
   const ctx: AppContext = {
     global,

@@ -26,6 +26,7 @@ import type { SettingsDeps } from '../pages/settings/settings.page.ts';
 import { SETTINGS_TAG } from '../pages/settings/settings.tag.ts';
 import type { SettingsView } from '../pages/settings/settings.view.ts';
 import type { NavParams, ScreenResolver } from '../platform/ports.ts';
+import { loadScreen } from './load-screen.ts';
 
 /** What each screen's page class is built with, by screen name; the composition root fills it in. */
 export interface ScreenDependencies {
@@ -179,7 +180,7 @@ export function screenResolver(deps: ScreenDependencies): ScreenResolver {
   return async (name, params) => {
     const entry = screenByName(name);
     if (!entry) throw new Error(`Unknown screen: ${name}`);
-    await entry.load();
+    await loadScreen(entry.name, entry.load);
     return { tag: entry.tag, segment: entry.segment, props: { deps: deps[entry.name], navParams: params } };
   };
 }
