@@ -2,16 +2,14 @@ import './styles/app.css';
 import { createPlatform } from './platform/index.ts';
 import { IonicNavigation, IonicSideMenu } from './platform/ionic/navigation.ts';
 import type { AppInfo, RandomSource } from './platform/ports.ts';
-import { AdProvider } from './services/ad.provider.ts';
-import { CoinDataProvider } from './services/coin-data.provider.ts';
-import { GlobalVariableProvider } from './services/global-variable.provider.ts';
+import { screens } from './screens.ts';
 import { settings } from './services/settings.ts';
-import { AppRoot } from './shell/app-root.ts';
+import { APP_ROOT_USES, AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
-import { type AppContext, pick } from './shell/context.ts';
+import { type AppContext, buildContext, pick } from './shell/context.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
 import { screenFallback } from './shell/load-screen.ts';
-import { type ScreenDependencies, screenRegistry, screenResolver } from './shell/registry.ts';
+import { screenResolver } from './shell/screen-table.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
 
@@ -32,23 +30,6 @@ declare global {
   }
 }
 
-/** What each screen's page is built with: exactly the slice of the context its class declares. */
-function screenDependencies(ctx: AppContext): ScreenDependencies {
-  const guarded = ['loading', 'network', 'alerts', 'log'] as const;
-  const list = pick(ctx, 'global', 'coinData', 'store', 'ads', 'timers', 'nav', 'menu', ...guarded);
-  return {
-    AboutUsPage: pick(ctx, 'share', 'log', 'menu', 'settings'),
-    CoinDetailPage: pick(ctx, 'global', 'coinData', 'store', 'ads', 'platform', 'timers', 'nav', ...guarded),
-    ContactUsPage: pick(ctx, 'log', 'menu', 'nav'),
-    DashboardPage: list,
-    FavoritesListPage: list,
-    GlobalDataPage: pick(ctx, 'global', 'coinData', 'ads', 'menu', ...guarded),
-    MoreAppsPage: pick(ctx, 'coinData', 'opener', 'menu', ...guarded),
-    RateUsPage: pick(ctx, 'appInfo', 'coinData', 'opener', 'nav', 'timers', 'settings', ...guarded),
-    SettingsPage: pick(ctx, 'global', 'store', 'ads', 'log', 'menu'),
-  };
-}
-
 async function start(): Promise<void> {
   setUpIonic();
   defineAppRootView();
@@ -56,59 +37,31 @@ async function start(): Promise<void> {
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
   const adapters = await createPlatform(settings);
 
-  // Start-up order: the global state first, the ad scheduler next, then the root.
-  const global = new GlobalVariableProvider({
-    store: adapters.store,
-    http: adapters.http,
-    log: adapters.log,
-    settings,
-  });
-  const ads = new AdProvider({
-    global,
-    sdk: adapters.ads,
-    platform: adapters.platform,
-    log: adapters.log,
-    random: seams?.random ?? Math.random,
-  });
-  const coinData = new CoinDataProvider({ http: adapters.http, log: adapters.log, settings });
+  const { address, ...ported } = adapters;
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';
   navElement.swipeGesture = false;
-  // The screens' dependencies are filled in below; the navigation asks for them only when it shows a screen.
-  let screens: ScreenDependencies | undefined;
+  // The navigation asks for the context only when it shows a screen, by which time it is built.
+  let ctx: AppContext | undefined;
   const nav = new IonicNavigation(
     navElement,
-    (name, params) => {
-      if (!screens) throw new Error('Navigation used before the screens were wired');
-      return screenResolver(screens)(name, params);
-    },
+    screenResolver(screens, () => {
+      if (!ctx) throw new Error('Navigation used before the context was built');
+      return ctx;
+    }),
     screenFallback(adapters),
   );
-
-  const ctx: AppContext = {
-    global,
-    coinData,
-    ads,
-    store: adapters.store,
-    network: adapters.network,
-    alerts: adapters.alerts,
-    loading: adapters.loading,
-    log: adapters.log,
+  ctx = buildContext({
+    ...ported,
+    appInfo: seams?.appInfo ?? ported.appInfo,
     nav,
     menu: new IonicSideMenu('main', defineSharedComponents),
-    opener: adapters.opener,
-    share: adapters.share,
-    appInfo: seams?.appInfo ?? adapters.appInfo,
-    platform: adapters.platform,
-    timers: adapters.timers,
     settings,
-  };
-  screens = screenDependencies(ctx);
+    random: seams?.random ?? Math.random,
+  });
 
-  const root = new AppRoot(
-    pick(ctx, 'platform', 'appInfo', 'log', 'menu', 'nav', 'share', 'alerts', 'settings'),
-  );
+  const root = new AppRoot({ ...pick(ctx, ...APP_ROOT_USES), screens });
   const view = document.createElement(APP_ROOT_TAG);
   view.navElement = navElement;
   view.root = root;
@@ -119,7 +72,7 @@ async function start(): Promise<void> {
   afterFirstLoad(() => whenIdle(() => void view.showMenu(), 1000));
 
   if (import.meta.env.MODE === 'e2e' && seams?.expose) window.__quorvane = { ctx, root };
-  await root.followAddress(adapters.address);
+  await root.followAddress(address);
   prefetchScreens();
 }
 
@@ -131,7 +84,7 @@ function prefetchScreens(): void {
   setTimeout(
     () =>
       whenIdle(() => {
-        for (const entry of screenRegistry) void entry.load().catch(() => undefined);
+        for (const entry of Object.values(screens)) void entry.load().catch(() => undefined);
       }, 8000),
     4000,
   );

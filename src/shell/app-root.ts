@@ -1,15 +1,21 @@
 import type { AppAddress, ModalHandle, ShareOptions } from '../platform/ports.ts';
 import { assets } from '../services/assets.ts';
-import type { Settings } from '../services/settings-defaults.ts';
-import type { AppContext } from './context.ts';
-import { screenAtAddress } from './registry.ts';
+import type { Uses } from './context.ts';
+import { type ScreenTable, screenAtAddress } from './screen-table.ts';
 
-export type AppRootDeps = Pick<
-  AppContext,
-  'platform' | 'appInfo' | 'log' | 'menu' | 'nav' | 'share' | 'alerts'
-> & {
-  settings: Pick<Settings, 'storeListingUrl'>;
-};
+export const APP_ROOT_USES = [
+  'platform',
+  'appInfo',
+  'log',
+  'menu',
+  'nav',
+  'share',
+  'alerts',
+  'settings',
+] as const;
+
+/** Its slice of the context, and the screen table the addresses are read against. */
+export type AppRootDeps = Uses<typeof APP_ROOT_USES, 'storeListingUrl'> & { screens: ScreenTable };
 
 export interface MenuEntry {
   title: string;
@@ -116,7 +122,7 @@ export class AppRoot {
    * an address that names no screen changes nothing. Rate Us opens as its menu entry does.
    */
   async openAddress(address: string, replace: boolean): Promise<void> {
-    const target = screenAtAddress(address);
+    const target = screenAtAddress(address, this.deps.screens);
     if (!target) return;
     await this.started;
     if (replace) {

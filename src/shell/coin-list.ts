@@ -1,8 +1,8 @@
 import type { TimerHandle, Timers } from '../platform/ports.ts';
 import type { CoinTicker } from '../services/coin-ticker.ts';
 import type { FavoriteEntry } from '../services/favorites.ts';
-import type { AppContext } from './context.ts';
-import { GuardedPage } from './guarded-load.ts';
+import type { Uses } from './context.ts';
+import { GUARDED_USES, GuardedPage } from './guarded-load.ts';
 
 /** What the market lists (dashboard, favorites) share: their currency, pull-to-refresh, search and taps. */
 
@@ -51,20 +51,18 @@ export function closeRefresherLater(
   }, REFRESH_CLOSE_MS);
 }
 
-export type CoinListDeps = Pick<
-  AppContext,
-  | 'global'
-  | 'coinData'
-  | 'store'
-  | 'ads'
-  | 'timers'
-  | 'loading'
-  | 'network'
-  | 'alerts'
-  | 'log'
-  | 'nav'
-  | 'menu'
->;
+/** What both market lists use; the dashboard and the favorites name it as their own key list. */
+export const COIN_LIST_USES = [
+  'global',
+  'coinData',
+  'store',
+  'ads',
+  'timers',
+  'nav',
+  'menu',
+  ...GUARDED_USES,
+] as const;
+export type CoinListDeps = Uses<typeof COIN_LIST_USES>;
 
 /**
  * Base of the market lists: the currency read at creation, page 1 loads, the pull-to-refresh, the search

@@ -35,6 +35,9 @@ export interface LoadDeps {
   log: Log;
 }
 
+/** What a screen that loads with an overlay is built with, at the least; its key list includes these. */
+export const GUARDED_USES = ['loading', 'network', 'alerts', 'log'] as const;
+
 /** What a screen that loads with an overlay is built with, at the least. */
 export interface GuardedPageDeps extends LoadDeps {
   loading: LoadingOverlays;

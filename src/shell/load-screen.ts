@@ -17,9 +17,9 @@ export class ScreenLoadError extends Error {
  * Loads a screen's code. Every call runs `load` afresh, so a download that failed (and the style sheets
  * Vite's preloading refused with it) is fetched again on the next try instead of the failure being kept.
  */
-export async function loadScreen(screen: string, load: () => Promise<unknown>): Promise<void> {
+export async function loadScreen<T>(screen: string, load: () => Promise<T>): Promise<T> {
   try {
-    await load();
+    return await load();
   } catch (error) {
     throw new ScreenLoadError(screen, error);
   }

@@ -1,6 +1,8 @@
 import { LitElement } from 'lit';
 import type { ModalHandle, NavParams } from '../platform/ports.ts';
+import type { AppContext, ContextKey } from './context.ts';
 import type { PageModel } from './page-model.ts';
+import type { ScreenDeclaration } from './screen-table.ts';
 
 /** Overlays that give the focus back when they close; it may come back to nothing. */
 const FOCUS_RETURNS = ['ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionDidClose'];
@@ -136,4 +138,18 @@ export function screenView<D, P extends PageModel>(Page: PageClass<D, P>) {
 /** Defines a screen's element once (a module evaluated again, as in a hot reload, defines nothing). */
 export function defineScreen(tag: string, view: CustomElementConstructor): void {
   if (!customElements.get(tag)) customElements.define(tag, view);
+}
+
+/**
+ * Defines a screen's element and declares it to the screen table: its tag, and the key list its page is
+ * handed out of the context. A key list that lacks a member the page's dependencies name does not compile.
+ */
+export function declareScreen<D, K extends ContextKey>(
+  tag: string,
+  view: CustomElementConstructor & { prototype: { deps: D } },
+  uses: readonly K[],
+  ..._covers: Pick<AppContext, K> extends D ? [] : ['the key list lacks members the page uses']
+): ScreenDeclaration<K> {
+  defineScreen(tag, view);
+  return { tag, uses };
 }

@@ -1,8 +1,6 @@
+import type { HttpClient } from '../../src/platform/ports.ts';
 import { systemTimers } from '../../src/platform/web/timers.ts';
-import { AdProvider } from '../../src/services/ad.provider.ts';
-import { CoinDataProvider } from '../../src/services/coin-data.provider.ts';
-import { GlobalVariableProvider } from '../../src/services/global-variable.provider.ts';
-import type { AppContext } from '../../src/shell/context.ts';
+import { buildContext } from '../../src/shell/context.ts';
 import { FakeAdSdk } from './ads.ts';
 import { FakeAlerts } from './alerts.ts';
 import { FakeHttp } from './http.ts';
@@ -16,24 +14,11 @@ import { FakeAppInfo, FakeOpener, FakeShare } from './share.ts';
 import { FakeStore } from './store.ts';
 
 /**
- * A whole AppContext over fakes, with the real services on top; every fake is reachable for assertions.
- * Tests hand a page only the slice its class declares (`pick(ctx, …)`).
+ * A whole AppContext over fakes, with the real services on top; every fake is reachable for assertions, as
+ * are the HTTP fake and the ad SDK behind the services. Tests hand a page only its key list's slice
+ * (`pick(ctx, ...X_USES)`).
  */
-export interface FakeContext extends AppContext {
-  store: FakeStore;
-  http: FakeHttp;
-  network: FakeNetwork;
-  alerts: FakeAlerts;
-  loading: FakeLoading;
-  log: FakeLog;
-  nav: FakeNav;
-  menu: FakeMenu;
-  opener: FakeOpener;
-  share: FakeShare;
-  appInfo: FakeAppInfo;
-  platform: FakePlatform;
-  sdk: FakeAdSdk;
-}
+export type FakeContext = ReturnType<typeof fakeParts> & { http: FakeHttp; sdk: FakeAdSdk };
 
 export interface FakeContextOptions {
   stored?: Record<string, string>;
@@ -44,33 +29,29 @@ export interface FakeContextOptions {
 }
 
 export function makeContext(options: FakeContextOptions = {}): FakeContext {
-  const store = new FakeStore(options.stored);
   const http = new FakeHttp();
-  const log = new FakeLog();
-  const platform = new FakePlatform('web');
   const sdk = options.sdk ?? new FakeAdSdk({ prepare: 'ok', ready: true });
-  const settings = testSettings;
-  const global = new GlobalVariableProvider({ store, http, log, settings });
-  const ads = new AdProvider({ global, sdk, platform, log, random: options.random ?? (() => 0) });
-  const coinData = new CoinDataProvider({ http, log, settings });
-  return {
-    global,
-    coinData,
-    ads,
-    store,
+  return { ...fakeParts(http, sdk, options), http, sdk };
+}
+
+/** The app's own wiring over fakes: the context `main.ts` builds, from these adapters. */
+export function fakeParts(http: HttpClient, sdk: FakeAdSdk, options: FakeContextOptions = {}) {
+  return buildContext({
+    store: new FakeStore(options.stored),
     http,
     network: new FakeNetwork(),
     alerts: new FakeAlerts(),
     loading: new FakeLoading(),
-    log,
-    nav: new FakeNav(),
-    menu: new FakeMenu(),
     opener: new FakeOpener(),
     share: new FakeShare(),
+    ads: sdk,
+    platform: new FakePlatform('web'),
     appInfo: new FakeAppInfo(),
-    platform,
     timers: systemTimers,
-    settings,
-    sdk,
-  };
+    log: new FakeLog(),
+    nav: new FakeNav(),
+    menu: new FakeMenu(),
+    settings: testSettings,
+    random: options.random ?? (() => 0),
+  });
 }

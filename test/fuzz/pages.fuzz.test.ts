@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, it, vi } from 'vitest';
-import { CoinDetailPage } from '../../src/pages/coin-detail/coin-detail.page.ts';
+import { COIN_DETAIL_USES, CoinDetailPage } from '../../src/pages/coin-detail/coin-detail.page.ts';
 import { CoinDetailView } from '../../src/pages/coin-detail/coin-detail.view.ts';
 import { DashboardPage } from '../../src/pages/dashboard/dashboard.page.ts';
 import { DashboardView } from '../../src/pages/dashboard/dashboard.view.ts';
 import { FavoritesListPage } from '../../src/pages/favorites-list/favorites-list.page.ts';
 import { FavoritesListView } from '../../src/pages/favorites-list/favorites-list.view.ts';
-import { GlobalDataPage } from '../../src/pages/global-data/global-data.page.ts';
+import { GLOBAL_DATA_USES, GlobalDataPage } from '../../src/pages/global-data/global-data.page.ts';
 import { GlobalDataView } from '../../src/pages/global-data/global-data.view.ts';
-import { MoreAppsPage } from '../../src/pages/more-apps/more-apps.page.ts';
+import { MORE_APPS_USES, MoreAppsPage } from '../../src/pages/more-apps/more-apps.page.ts';
 import { MoreAppsView } from '../../src/pages/more-apps/more-apps.view.ts';
-import { RateUsPage } from '../../src/pages/rate-us/rate-us.page.ts';
+import { RATE_US_USES, RateUsPage } from '../../src/pages/rate-us/rate-us.page.ts';
 import { RateUsView } from '../../src/pages/rate-us/rate-us.view.ts';
 import { FAVORITE_ARRAY_KEY } from '../../src/services/favorites.ts';
+import { COIN_LIST_USES } from '../../src/shell/coin-list.ts';
 import { pick } from '../../src/shell/context.ts';
 import type { PageModel } from '../../src/shell/page-model.ts';
 import { type Outcome, outcomes } from './support/answers.ts';
@@ -178,21 +179,7 @@ async function session<P extends PageModel>(
   return findings;
 }
 
-const listUses = (ctx: FuzzContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'timers',
-    'nav',
-    'menu',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const listUses = (ctx: FuzzContext) => pick(ctx, ...COIN_LIST_USES);
 
 const refresher = { complete() {} };
 
@@ -331,21 +318,7 @@ describe.each<[string, Operation]>([
   });
 });
 
-const detailUses = (ctx: FuzzContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'platform',
-    'timers',
-    'nav',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const detailUses = (ctx: FuzzContext) => pick(ctx, ...COIN_DETAIL_USES);
 
 /** The newest price wins, and only the coin asked for is shown (watched at every change). */
 function watchPrices(findings: Findings, _ctx: FuzzContext, page: CoinDetailPage): void {
@@ -422,10 +395,7 @@ describe('GlobalDataPage through mutated global data answers', () => {
           c,
           'global data',
           GlobalDataView,
-          (ctx) =>
-            new GlobalDataPage(
-              pick(ctx, 'global', 'coinData', 'ads', 'loading', 'network', 'alerts', 'log', 'menu'),
-            ),
+          (ctx) => new GlobalDataPage(pick(ctx, ...GLOBAL_DATA_USES)),
           () => undefined,
         ),
     );
@@ -447,8 +417,7 @@ describe('MoreAppsPage through mutated more-apps answers', () => {
         c,
         'more apps',
         MoreAppsView,
-        (ctx) =>
-          new MoreAppsPage(pick(ctx, 'coinData', 'opener', 'loading', 'network', 'alerts', 'log', 'menu')),
+        (ctx) => new MoreAppsPage(pick(ctx, ...MORE_APPS_USES)),
         (findings, _ctx, page, s) => {
           const app = page.moreAppsData?.[s.kind === 'open' || s.kind === 'heart' ? s.at : -1];
           if (s.kind === 'open' && app) act(findings, 'get it', () => page.playstoreUrl(app.url));
@@ -473,24 +442,7 @@ describe('RateUsPage through mutated feedback answers', () => {
         c,
         'feedback',
         RateUsView,
-        (ctx) =>
-          new RateUsPage(
-            pick(
-              ctx,
-              'appInfo',
-              'coinData',
-              'opener',
-              'nav',
-              'timers',
-              'loading',
-              'network',
-              'alerts',
-              'log',
-              'settings',
-            ),
-            {},
-            () => ({ dismiss: async () => {} }),
-          ),
+        (ctx) => new RateUsPage(pick(ctx, ...RATE_US_USES), {}, () => ({ dismiss: async () => {} })),
         (findings, _ctx, page, s) => {
           switch (s.kind) {
             case 'rate':

@@ -1,11 +1,9 @@
 import { assets } from '../../services/assets.ts';
-import type { Settings } from '../../services/settings-defaults.ts';
-import type { AppContext } from '../../shell/context.ts';
+import type { Uses } from '../../shell/context.ts';
 import { PageModel } from '../../shell/page-model.ts';
 
-export type AboutUsDeps = Pick<AppContext, 'share' | 'log' | 'menu'> & {
-  settings: Pick<Settings, 'supportEmail'>;
-};
+export const ABOUT_US_USES = ['share', 'log', 'menu', 'settings'] as const;
+export type AboutUsDeps = Uses<typeof ABOUT_US_USES, 'supportEmail'>;
 
 export const SUPPORT_SUBJECT = 'Quorvane - Support';
 

@@ -1,11 +1,12 @@
 import './about-us.css';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { html } from 'lit';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
-import { AboutUsPage } from './about-us.page.ts';
-import { ABOUT_US_TAG } from './about-us.tag.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
+import { ABOUT_US_USES, AboutUsPage } from './about-us.page.ts';
 
 defineFooter();
+
+const ABOUT_US_TAG = 'qv-about-us';
 
 /** The maker: logo, a short text, and a button that writes to support. */
 export class AboutUsView extends screenView(AboutUsPage) {
@@ -37,4 +38,10 @@ export class AboutUsView extends screenView(AboutUsPage) {
   }
 }
 
-defineScreen(ABOUT_US_TAG, AboutUsView);
+export const screen = declareScreen(ABOUT_US_TAG, AboutUsView, ABOUT_US_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [ABOUT_US_TAG]: AboutUsView;
+  }
+}

@@ -7,23 +7,26 @@ import {
   toggleFavorite as toggleStored,
 } from '../../services/favorites.ts';
 import { formatDay, formatMoney, formatQuantity } from '../../services/formats.ts';
-import type { AppContext } from '../../shell/context.ts';
-import { connectionTest, GuardedPage, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
+import type { Uses } from '../../shell/context.ts';
+import {
+  connectionTest,
+  GUARDED_USES,
+  GuardedPage,
+  guardedLoad,
+  unguardedLoad,
+} from '../../shell/guarded-load.ts';
 
-export type CoinDetailDeps = Pick<
-  AppContext,
-  | 'global'
-  | 'coinData'
-  | 'store'
-  | 'ads'
-  | 'platform'
-  | 'timers'
-  | 'nav'
-  | 'loading'
-  | 'network'
-  | 'alerts'
-  | 'log'
->;
+export const COIN_DETAIL_USES = [
+  'global',
+  'coinData',
+  'store',
+  'ads',
+  'platform',
+  'timers',
+  'nav',
+  ...GUARDED_USES,
+] as const;
+export type CoinDetailDeps = Uses<typeof COIN_DETAIL_USES>;
 
 /** The ticker is asked for again this long after each request was sent (not after its answer). */
 export const REFRESH_MS = 4000;

@@ -6,12 +6,11 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { loadOnce } from '../../shell/load-screen.ts';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
-import { CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
-import { COIN_DETAIL_TAG } from './coin-detail.tag.ts';
+import { COIN_DETAIL_USES, CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import './coin-detail.css';
 
 defineSegment();
@@ -23,6 +22,8 @@ type ChartModule = typeof import('./coin-detail.chart.ts');
  * is fetched again at the next drawing of the tab (the 4-second refresh brings one).
  */
 const loadChart: () => Promise<ChartModule> = loadOnce(() => import('./coin-detail.chart.ts'));
+
+const COIN_DETAIL_TAG = 'qv-coin-detail';
 
 export class CoinDetailView extends screenView(CoinDetailPage) {
   private chart: PriceChart | undefined;
@@ -212,4 +213,10 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
   }
 }
 
-defineScreen(COIN_DETAIL_TAG, CoinDetailView);
+export const screen = declareScreen(COIN_DETAIL_TAG, CoinDetailView, COIN_DETAIL_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [COIN_DETAIL_TAG]: CoinDetailView;
+  }
+}

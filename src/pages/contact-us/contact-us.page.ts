@@ -1,7 +1,8 @@
-import type { AppContext } from '../../shell/context.ts';
+import type { Uses } from '../../shell/context.ts';
 import { PageModel } from '../../shell/page-model.ts';
 
-export type ContactUsDeps = Pick<AppContext, 'log' | 'menu' | 'nav'>;
+export const CONTACT_US_USES = ['log', 'menu', 'nav'] as const;
+export type ContactUsDeps = Uses<typeof CONTACT_US_USES>;
 
 /** What the user typed; a member stays absent until its field has been typed into. */
 export interface ContactData {

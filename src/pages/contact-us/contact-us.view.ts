@@ -7,10 +7,9 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { type ContactData, ContactUsPage } from './contact-us.page.ts';
-import { CONTACT_US_TAG } from './contact-us.tag.ts';
+import { CONTACT_US_USES, type ContactData, ContactUsPage } from './contact-us.page.ts';
 
 for (const define of [defineGrid, defineRow, defineCol, defineInput, defineTextarea]) define();
 addIcons({
@@ -20,6 +19,8 @@ addIcons({
 });
 
 type ValueEvent = CustomEvent<{ value?: unknown }>;
+
+const CONTACT_US_TAG = 'qv-contact-us';
 
 /** The contact form: name, e-mail and message. */
 export class ContactUsView extends screenView(ContactUsPage) {
@@ -86,4 +87,10 @@ export class ContactUsView extends screenView(ContactUsPage) {
   }
 }
 
-defineScreen(CONTACT_US_TAG, ContactUsView);
+export const screen = declareScreen(CONTACT_US_TAG, ContactUsView, CONTACT_US_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [CONTACT_US_TAG]: ContactUsView;
+  }
+}

@@ -1,9 +1,10 @@
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { markList, toggleFavorite } from '../../services/favorites.ts';
 import { currencySymbol } from '../../services/formats.ts';
-import { type CoinListDeps, CoinListPage, namesContaining } from '../../shell/coin-list.ts';
+import { COIN_LIST_USES, type CoinListDeps, CoinListPage, namesContaining } from '../../shell/coin-list.ts';
 import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
 
+export const DASHBOARD_USES = COIN_LIST_USES;
 export type DashboardDeps = CoinListDeps;
 
 /** The infinite-scroll control, as far as the screen drives it. */

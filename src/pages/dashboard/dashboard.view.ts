@@ -2,14 +2,13 @@ import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { loadOnce } from '../../shell/load-screen.ts';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
-import { DashboardPage } from './dashboard.page.ts';
-import { DASHBOARD_TAG } from './dashboard.tag.ts';
+import { DASHBOARD_USES, DashboardPage } from './dashboard.page.ts';
 import './dashboard.css';
 
 /**
@@ -28,6 +27,8 @@ const defineExtras: () => Promise<void> = loadOnce(() =>
     for (const m of modules) m.defineCustomElement();
   }),
 );
+
+const DASHBOARD_TAG = 'qv-dashboard';
 
 export class DashboardView extends screenView(DashboardPage) {
   private readonly rows = new VirtualList(this, {
@@ -91,4 +92,10 @@ export class DashboardView extends screenView(DashboardPage) {
   }
 }
 
-defineScreen(DASHBOARD_TAG, DashboardView);
+export const screen = declareScreen(DASHBOARD_TAG, DashboardView, DASHBOARD_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [DASHBOARD_TAG]: DashboardView;
+  }
+}

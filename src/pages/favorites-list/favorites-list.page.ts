@@ -1,8 +1,9 @@
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { collectFavorites, removeFavorite } from '../../services/favorites.ts';
-import { type CoinListDeps, CoinListPage } from '../../shell/coin-list.ts';
+import { COIN_LIST_USES, type CoinListDeps, CoinListPage } from '../../shell/coin-list.ts';
 import { guardedLoad } from '../../shell/guarded-load.ts';
 
+export const FAVORITES_LIST_USES = COIN_LIST_USES;
 export type FavoritesListDeps = CoinListDeps;
 
 /**

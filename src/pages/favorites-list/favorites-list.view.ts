@@ -4,13 +4,12 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
-import { FavoritesListPage } from './favorites-list.page.ts';
-import { FAVORITES_LIST_TAG } from './favorites-list.tag.ts';
+import { FAVORITES_LIST_USES, FavoritesListPage } from './favorites-list.page.ts';
 import './favorites-list.css';
 
 for (const define of [defineSearchbar, defineRefresher, defineRefresherContent]) define();
@@ -30,6 +29,8 @@ function rowKeys(list: readonly CoinTicker[]): (t: CoinTicker, index: number) =>
   });
   return (_t, index) => keys[index] ?? String(index);
 }
+
+const FAVORITES_LIST_TAG = 'qv-favorites-list';
 
 export class FavoritesListView extends screenView(FavoritesListPage) {
   protected override firstUpdated(): void {
@@ -80,4 +81,10 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
   }
 }
 
-defineScreen(FAVORITES_LIST_TAG, FavoritesListView);
+export const screen = declareScreen(FAVORITES_LIST_TAG, FavoritesListView, FAVORITES_LIST_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [FAVORITES_LIST_TAG]: FavoritesListView;
+  }
+}

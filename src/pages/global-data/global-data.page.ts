@@ -1,12 +1,10 @@
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { type JsonRecord, member } from '../../services/json.ts';
-import type { AppContext } from '../../shell/context.ts';
-import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+import type { Uses } from '../../shell/context.ts';
+import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
 
-export type GlobalDataDeps = Pick<
-  AppContext,
-  'global' | 'coinData' | 'ads' | 'loading' | 'network' | 'alerts' | 'log' | 'menu'
->;
+export const GLOBAL_DATA_USES = ['global', 'coinData', 'ads', 'menu', ...GUARDED_USES] as const;
+export type GlobalDataDeps = Uses<typeof GLOBAL_DATA_USES>;
 
 export const GLOBAL_LOAD_FAILED = 'Could not load the market totals.';
 

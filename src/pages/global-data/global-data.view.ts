@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { GlobalDataPage } from './global-data.page.ts';
-import { GLOBAL_DATA_TAG } from './global-data.tag.ts';
+import { GLOBAL_DATA_USES, GlobalDataPage } from './global-data.page.ts';
 import './global-data.css';
+
+const GLOBAL_DATA_TAG = 'qv-global-data';
 
 export class GlobalDataView extends screenView(GlobalDataPage) {
   protected override render() {
@@ -37,4 +38,10 @@ export class GlobalDataView extends screenView(GlobalDataPage) {
   }
 }
 
-defineScreen(GLOBAL_DATA_TAG, GlobalDataView);
+export const screen = declareScreen(GLOBAL_DATA_TAG, GlobalDataView, GLOBAL_DATA_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [GLOBAL_DATA_TAG]: GlobalDataView;
+  }
+}

@@ -1,12 +1,10 @@
 import { isWebAddress } from '../../platform/shared/addresses.ts';
 import { isRecord, text } from '../../services/json.ts';
-import type { AppContext } from '../../shell/context.ts';
-import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+import type { Uses } from '../../shell/context.ts';
+import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
 
-export type MoreAppsDeps = Pick<
-  AppContext,
-  'coinData' | 'opener' | 'loading' | 'network' | 'alerts' | 'log' | 'menu'
->;
+export const MORE_APPS_USES = ['coinData', 'opener', 'menu', ...GUARDED_USES] as const;
+export type MoreAppsDeps = Uses<typeof MORE_APPS_USES>;
 
 /** One of the maker's applications, as the card reads it; members of the wrong type count as absent. */
 export interface AppRecord {

@@ -1,14 +1,21 @@
 import './more-apps.css';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { type AppRecord, isLongDescription, MoreAppsPage, shortDescription } from './more-apps.page.ts';
-import { MORE_APPS_TAG } from './more-apps.tag.ts';
+import {
+  type AppRecord,
+  isLongDescription,
+  MORE_APPS_USES,
+  MoreAppsPage,
+  shortDescription,
+} from './more-apps.page.ts';
 
 defineCard();
+
+const MORE_APPS_TAG = 'qv-more-apps';
 
 /** The maker's other applications, one card each. Every remote text goes through text bindings. */
 export class MoreAppsView extends screenView(MoreAppsPage) {
@@ -74,4 +81,10 @@ export class MoreAppsView extends screenView(MoreAppsPage) {
   }
 }
 
-defineScreen(MORE_APPS_TAG, MoreAppsView);
+export const screen = declareScreen(MORE_APPS_TAG, MoreAppsView, MORE_APPS_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [MORE_APPS_TAG]: MoreAppsView;
+  }
+}

@@ -1,14 +1,19 @@
 import type { ModalHandle, NavParams } from '../../platform/ports.ts';
 import { assets } from '../../services/assets.ts';
 import { member } from '../../services/json.ts';
-import type { Settings } from '../../services/settings-defaults.ts';
-import type { AppContext } from '../../shell/context.ts';
-import { GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+import type { Uses } from '../../shell/context.ts';
+import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
 
-export type RateUsDeps = Pick<
-  AppContext,
-  'appInfo' | 'coinData' | 'opener' | 'nav' | 'timers' | 'loading' | 'network' | 'alerts' | 'log'
-> & { settings: Pick<Settings, 'storeListingUrl' | 'packageName'> };
+export const RATE_US_USES = [
+  'appInfo',
+  'coinData',
+  'opener',
+  'nav',
+  'timers',
+  'settings',
+  ...GUARDED_USES,
+] as const;
+export type RateUsDeps = Uses<typeof RATE_US_USES, 'storeListingUrl' | 'packageName'>;
 
 export interface RateEntry {
   id: number;

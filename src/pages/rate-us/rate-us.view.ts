@@ -4,15 +4,16 @@ import { defineCustomElement as defineRange } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, nothing } from 'lit';
 import { titleCase } from '../../services/formats.ts';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
-import { RateUsPage } from './rate-us.page.ts';
-import { RATE_US_TAG } from './rate-us.tag.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
+import { RATE_US_USES, RateUsPage } from './rate-us.page.ts';
 
 defineRange();
 defineInput();
 defineTextarea();
 
 type ValueEvent = CustomEvent<{ value?: unknown }>;
+
+const RATE_US_TAG = 'qv-rate-us';
 
 /** The rate-us dialog: a dark backdrop holding a card, shown as a modal or as a pushed screen. */
 export class RateUsView extends screenView(RateUsPage) {
@@ -117,4 +118,10 @@ export class RateUsView extends screenView(RateUsPage) {
   }
 }
 
-defineScreen(RATE_US_TAG, RateUsView);
+export const screen = declareScreen(RATE_US_TAG, RateUsView, RATE_US_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [RATE_US_TAG]: RateUsView;
+  }
+}

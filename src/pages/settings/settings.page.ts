@@ -5,10 +5,11 @@ import {
   favoriteChoices,
   readFavorites,
 } from '../../services/favorites.ts';
-import type { AppContext } from '../../shell/context.ts';
+import type { Uses } from '../../shell/context.ts';
 import { PageModel } from '../../shell/page-model.ts';
 
-export type SettingsDeps = Pick<AppContext, 'global' | 'store' | 'ads' | 'log' | 'menu'>;
+export const SETTINGS_USES = ['global', 'store', 'ads', 'log', 'menu'] as const;
+export type SettingsDeps = Uses<typeof SETTINGS_USES>;
 
 export interface SelectOption {
   value: string;

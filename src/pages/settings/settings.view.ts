@@ -1,10 +1,9 @@
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing } from 'lit';
-import { defineScreen, screenView } from '../../shell/screen-view.ts';
+import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
-import { CURRENCY_OPTIONS, type SelectOption, SettingsPage } from './settings.page.ts';
-import { SETTINGS_TAG } from './settings.tag.ts';
+import { CURRENCY_OPTIONS, SETTINGS_USES, type SelectOption, SettingsPage } from './settings.page.ts';
 import './settings.css';
 
 // ion-select defines the action sheet it opens.
@@ -37,6 +36,8 @@ function select(
   </ion-item>`;
 }
 
+const SETTINGS_TAG = 'qv-settings';
+
 export class SettingsView extends screenView(SettingsPage) {
   protected override render() {
     const page = this.page;
@@ -64,4 +65,10 @@ export class SettingsView extends screenView(SettingsPage) {
   }
 }
 
-defineScreen(SETTINGS_TAG, SettingsView);
+export const screen = declareScreen(SETTINGS_TAG, SettingsView, SETTINGS_USES);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    [SETTINGS_TAG]: SettingsView;
+  }
+}

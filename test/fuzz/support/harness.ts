@@ -3,23 +3,12 @@ import { vi } from 'vitest';
 import { type Headers, type HttpClient, HttpError, type Timers } from '../../../src/platform/ports.ts';
 import { withDeadline } from '../../../src/platform/shared/deadline.ts';
 import { systemTimers } from '../../../src/platform/web/timers.ts';
-import { AdProvider } from '../../../src/services/ad.provider.ts';
-import { CoinDataProvider } from '../../../src/services/coin-data.provider.ts';
 import { toTickerList } from '../../../src/services/coin-ticker.ts';
-import { GlobalVariableProvider } from '../../../src/services/global-variable.provider.ts';
 import { isRecord } from '../../../src/services/json.ts';
 import { FakeAdSdk } from '../../fakes/ads.ts';
-import { FakeAlerts } from '../../fakes/alerts.ts';
-import type { FakeContext } from '../../fakes/context.ts';
+import { type FakeContext, fakeParts } from '../../fakes/context.ts';
 import { FakeHttp, type HttpCall } from '../../fakes/http.ts';
-import { FakeLoading } from '../../fakes/loading.ts';
-import { FakeLog } from '../../fakes/log.ts';
-import { FakeMenu, FakeNav } from '../../fakes/navigation.ts';
-import { FakeNetwork } from '../../fakes/network.ts';
-import { FakePlatform } from '../../fakes/platform.ts';
 import { testSettings } from '../../fakes/settings.ts';
-import { FakeAppInfo, FakeOpener, FakeShare } from '../../fakes/share.ts';
-import { FakeStore } from '../../fakes/store.ts';
 import { tickerJson } from '../../fakes/tickers.ts';
 import { flush } from '../../fakes/unexpected.ts';
 import { FORBIDDEN, materialize, mutate, type Outcome, remoteTexts } from './answers.ts';
@@ -208,34 +197,13 @@ export function fuzzContext(
   script: Partial<Record<Operation, Outcome[]>>,
   stored: Record<string, string> = {},
 ): FuzzContext {
-  const store = new FakeStore(stored);
   const fake = new FakeHttp();
-  const timers = systemTimers;
-  const http = new DeadlineHttp(fake, timers);
-  const log = new FakeLog();
-  const platform = new FakePlatform('web');
   const sdk = new FakeAdSdk({ prepare: 'ok', ready: true });
-  const global = new GlobalVariableProvider({ store, http, log, settings: S });
-  const ads = new AdProvider({ global, sdk, platform, log, random: () => 0.99 });
-  const coinData = new CoinDataProvider({ http, log, settings: S });
+  // The services sit on the deadline-keeping port; the fake behind it is what the case scripts.
+  const http = new DeadlineHttp(fake, systemTimers);
   const ctx: FuzzContext = {
-    global,
-    coinData,
-    ads,
-    store,
+    ...fakeParts(http, sdk, { stored, random: () => 0.99 }),
     http: fake,
-    network: new FakeNetwork(),
-    alerts: new FakeAlerts(),
-    loading: new FakeLoading(),
-    log,
-    nav: new FakeNav(),
-    menu: new FakeMenu(),
-    opener: new FakeOpener(),
-    share: new FakeShare(),
-    appInfo: new FakeAppInfo(),
-    platform,
-    timers,
-    settings: S,
     sdk,
     script: new Map(Object.entries(script).map(([k, v]) => [k as Operation, [...(v ?? [])]])),
     remote: new Set(),
@@ -243,6 +211,7 @@ export function fuzzContext(
     sent: new Map(),
     emptyingAnswers: 0,
   };
+  const coinData = ctx.coinData;
   const list = coinData.list.bind(coinData);
   coinData.list = (...args) =>
     list(...args).then((answer) => {

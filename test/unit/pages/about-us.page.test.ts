@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ABOUT_PARAGRAPHS, AboutUsPage } from '../../../src/pages/about-us/about-us.page.ts';
+import { ABOUT_PARAGRAPHS, ABOUT_US_USES, AboutUsPage } from '../../../src/pages/about-us/about-us.page.ts';
 import { assets } from '../../../src/services/assets.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { testSettings } from '../../fakes/settings.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) => pick(ctx, 'share', 'log', 'menu', 'settings');
+const uses = (ctx: FakeContext) => pick(ctx, ...ABOUT_US_USES);
 
 describe('AboutUsPage', () => {
   it('shows the company logo and five paragraphs, and asks for nothing at creation', () => {

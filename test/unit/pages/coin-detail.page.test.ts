@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CoinDetailPage, REFRESH_MS } from '../../../src/pages/coin-detail/coin-detail.page.ts';
+import {
+  COIN_DETAIL_USES,
+  CoinDetailPage,
+  REFRESH_MS,
+} from '../../../src/pages/coin-detail/coin-detail.page.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { testSettings } from '../../fakes/settings.ts';
@@ -7,21 +11,7 @@ import { BTC, type TickerInput, tickerJson } from '../../fakes/tickers.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'platform',
-    'timers',
-    'nav',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const uses = (ctx: FakeContext) => pick(ctx, ...COIN_DETAIL_USES);
 
 const TICKER = `${testSettings.serverHost}v2/ticker/1/?convert=EUR`;
 const HISTORY = testSettings.coinHistoryUrl;

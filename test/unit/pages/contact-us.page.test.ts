@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ContactUsPage } from '../../../src/pages/contact-us/contact-us.page.ts';
+import { CONTACT_US_USES, ContactUsPage } from '../../../src/pages/contact-us/contact-us.page.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) => pick(ctx, 'log', 'menu', 'nav');
+const uses = (ctx: FakeContext) => pick(ctx, ...CONTACT_US_USES);
 
 describe('ContactUsPage', () => {
   it('Submit logs the record as typed and does nothing else, however often', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DashboardPage } from '../../../src/pages/dashboard/dashboard.page.ts';
+import { DASHBOARD_USES, DashboardPage } from '../../../src/pages/dashboard/dashboard.page.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { testSettings } from '../../fakes/settings.ts';
@@ -7,21 +7,7 @@ import { BTC, type TickerInput, tickerListAnswer, USDT, XRP } from '../../fakes/
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'timers',
-    'nav',
-    'menu',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const uses = (ctx: FakeContext) => pick(ctx, ...DASHBOARD_USES);
 
 const MARKET = `${testSettings.serverHost}v2/ticker/`;
 const CONFIG = testSettings.adIdUrl;

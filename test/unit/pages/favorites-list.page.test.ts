@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FavoritesListPage } from '../../../src/pages/favorites-list/favorites-list.page.ts';
+import {
+  FAVORITES_LIST_USES,
+  FavoritesListPage,
+} from '../../../src/pages/favorites-list/favorites-list.page.ts';
 import { REFRESH_CLOSE_MS } from '../../../src/shell/coin-list.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
@@ -8,21 +11,7 @@ import { BTC, tickerListAnswer, USDT, XRP } from '../../fakes/tickers.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'timers',
-    'nav',
-    'menu',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const uses = (ctx: FakeContext) => pick(ctx, ...FAVORITES_LIST_USES);
 
 const PAGE_1 = `${testSettings.serverHost}v2/ticker/?convert=EUR&start=1&limit=100`;
 const CONFIG = testSettings.adIdUrl;

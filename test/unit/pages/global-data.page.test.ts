@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { GlobalDataPage } from '../../../src/pages/global-data/global-data.page.ts';
+import { GLOBAL_DATA_USES, GlobalDataPage } from '../../../src/pages/global-data/global-data.page.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { testSettings } from '../../fakes/settings.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(ctx, 'global', 'coinData', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
+const uses = (ctx: FakeContext) => pick(ctx, ...GLOBAL_DATA_USES);
 
 const GLOBAL_EUR = `${testSettings.serverHost}v2/global/?convert=EUR`;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   isLongDescription,
+  MORE_APPS_USES,
   MoreAppsPage,
   shortDescription,
 } from '../../../src/pages/more-apps/more-apps.page.ts';
@@ -11,8 +12,7 @@ import { testSettings } from '../../fakes/settings.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(ctx, 'coinData', 'opener', 'menu', 'loading', 'network', 'alerts', 'log');
+const uses = (ctx: FakeContext) => pick(ctx, ...MORE_APPS_USES);
 
 const URL_ = testSettings.moreAppsUrl;
 

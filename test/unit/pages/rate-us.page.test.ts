@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PACKAGE_NAME_WAIT_MS, RateUsPage } from '../../../src/pages/rate-us/rate-us.page.ts';
+import { PACKAGE_NAME_WAIT_MS, RATE_US_USES, RateUsPage } from '../../../src/pages/rate-us/rate-us.page.ts';
 import type { ModalHandle } from '../../../src/platform/ports.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
@@ -7,20 +7,7 @@ import { testSettings } from '../../fakes/settings.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'appInfo',
-    'coinData',
-    'opener',
-    'nav',
-    'timers',
-    'settings',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const uses = (ctx: FakeContext) => pick(ctx, ...RATE_US_USES);
 
 const FEEDBACK = testSettings.rateUsFeedbackUrl;
 const LISTING = testSettings.storeListingUrl;

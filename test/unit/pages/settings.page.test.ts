@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENCY_OPTIONS, SettingsPage } from '../../../src/pages/settings/settings.page.ts';
+import { CURRENCY_OPTIONS, SETTINGS_USES, SettingsPage } from '../../../src/pages/settings/settings.page.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
 /** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) => pick(ctx, 'global', 'store', 'ads', 'log', 'menu');
+const uses = (ctx: FakeContext) => pick(ctx, ...SETTINGS_USES);
 
 describe('SettingsPage', () => {
   it('offers the 32 currency choices in order, the empty one first, without USD', () => {

@@ -3,16 +3,28 @@
  * and on a device whose store cannot write. Each screen is built from fakes with exactly its record.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COIN_LOAD_FAILED, CoinDetailPage } from '../../../src/pages/coin-detail/coin-detail.page.ts';
+import {
+  COIN_DETAIL_USES,
+  COIN_LOAD_FAILED,
+  CoinDetailPage,
+} from '../../../src/pages/coin-detail/coin-detail.page.ts';
 import { DashboardPage } from '../../../src/pages/dashboard/dashboard.page.ts';
 import { FavoritesListPage } from '../../../src/pages/favorites-list/favorites-list.page.ts';
-import { GLOBAL_LOAD_FAILED, GlobalDataPage } from '../../../src/pages/global-data/global-data.page.ts';
-import { APPS_LOAD_FAILED, MoreAppsPage } from '../../../src/pages/more-apps/more-apps.page.ts';
-import { RateUsPage } from '../../../src/pages/rate-us/rate-us.page.ts';
+import {
+  GLOBAL_DATA_USES,
+  GLOBAL_LOAD_FAILED,
+  GlobalDataPage,
+} from '../../../src/pages/global-data/global-data.page.ts';
+import {
+  APPS_LOAD_FAILED,
+  MORE_APPS_USES,
+  MoreAppsPage,
+} from '../../../src/pages/more-apps/more-apps.page.ts';
+import { RATE_US_USES, RateUsPage } from '../../../src/pages/rate-us/rate-us.page.ts';
 import type { AlertOptions } from '../../../src/platform/ports.ts';
 import { STORE_WRITE_FAILED, storeErrorReporter } from '../../../src/platform/shared/store-errors.ts';
 import { WebStore } from '../../../src/platform/web/store.ts';
-import { LIST_LOAD_FAILED } from '../../../src/shell/coin-list.ts';
+import { COIN_LIST_USES, LIST_LOAD_FAILED } from '../../../src/shell/coin-list.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { testSettings } from '../../fakes/settings.ts';
@@ -28,54 +40,11 @@ const GLOBAL = `${testSettings.serverHost}v2/global/?convert=EUR`;
 const CONFIG = testSettings.adIdUrl;
 const CONFIG_ANSWER = { assets_url: 'https://icons.test/', androidAdsStatus: 'no' };
 
-const list = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'timers',
-    'nav',
-    'menu',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
-const detail = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'global',
-    'coinData',
-    'store',
-    'ads',
-    'platform',
-    'timers',
-    'nav',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
-const global = (ctx: FakeContext) =>
-  pick(ctx, 'global', 'coinData', 'ads', 'menu', 'loading', 'network', 'alerts', 'log');
-const apps = (ctx: FakeContext) =>
-  pick(ctx, 'coinData', 'opener', 'menu', 'loading', 'network', 'alerts', 'log');
-const rateUs = (ctx: FakeContext) =>
-  pick(
-    ctx,
-    'appInfo',
-    'coinData',
-    'opener',
-    'nav',
-    'timers',
-    'settings',
-    'loading',
-    'network',
-    'alerts',
-    'log',
-  );
+const list = (ctx: FakeContext) => pick(ctx, ...COIN_LIST_USES);
+const detail = (ctx: FakeContext) => pick(ctx, ...COIN_DETAIL_USES);
+const global = (ctx: FakeContext) => pick(ctx, ...GLOBAL_DATA_USES);
+const apps = (ctx: FakeContext) => pick(ctx, ...MORE_APPS_USES);
+const rateUs = (ctx: FakeContext) => pick(ctx, ...RATE_US_USES);
 
 const history = { Response: 'Success', Data: [{ time: 1_766_400_000, close: 9000 }] };
 const globalTotals = { data: { last_updated: 1_766_400_000, active_markets: 3, quotes: {} } };

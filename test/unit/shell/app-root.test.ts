@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AppRoot, SHARE_MESSAGE } from '../../../src/shell/app-root.ts';
+import { screens } from '../../../src/screens.ts';
+import { APP_ROOT_USES, AppRoot, SHARE_MESSAGE } from '../../../src/shell/app-root.ts';
 import { pick } from '../../../src/shell/context.ts';
 import { NetworkProvider } from '../../../src/shell/network.provider.ts';
-import { screenAtAddress, screenRegistry } from '../../../src/shell/registry.ts';
+import { root, screen, screenAtAddress } from '../../../src/shell/screen-table.ts';
 import { FakeAddress } from '../../fakes/address.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
 import { testSettings } from '../../fakes/settings.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
-/** Exactly what the class declares it uses. */
-const uses = (ctx: FakeContext) =>
-  pick(ctx, 'platform', 'appInfo', 'log', 'menu', 'nav', 'share', 'alerts', 'settings');
+/** Exactly what the class declares it uses, and the app's screen table. */
+const uses = (ctx: FakeContext) => ({ ...pick(ctx, ...APP_ROOT_USES), screens });
 
 const STORE = testSettings.storeListingUrl;
 
@@ -19,26 +19,6 @@ function entry(root: AppRoot, title: string) {
   if (!found) throw new Error(`no entry ${title}`);
   return found;
 }
-
-describe('screen registry', () => {
-  it('holds the nine screens in order, each low priority with no default history', () => {
-    expect(screenRegistry.map((s) => [s.name, s.segment])).toEqual([
-      ['AboutUsPage', 'about-us'],
-      ['CoinDetailPage', 'coin-detail'],
-      ['ContactUsPage', 'contact-us'],
-      ['DashboardPage', 'dashboard'],
-      ['FavoritesListPage', 'favorites-list'],
-      ['GlobalDataPage', 'global-data'],
-      ['MoreAppsPage', 'more-apps'],
-      ['RateUsPage', 'rate-us'],
-      ['SettingsPage', 'settings'],
-    ]);
-    for (const s of screenRegistry) {
-      expect(s.priority).toBe('low');
-      expect(s.defaultHistory).toEqual([]);
-    }
-  });
-});
 
 describe('screenAtAddress', () => {
   it.each([
@@ -54,7 +34,7 @@ describe('screenAtAddress', () => {
     ['#/coin-detail/1027', 'CoinDetailPage', { id: 1027 }],
     ['#/coin-detail/0', 'CoinDetailPage', { id: 0 }],
   ])('%s opens %s %j', (address, name, params) => {
-    expect(screenAtAddress(address)).toEqual({ name, params });
+    expect(screenAtAddress(address, screens)).toEqual({ name, params });
   });
 
   it.each([
@@ -75,7 +55,15 @@ describe('screenAtAddress', () => {
     ['an id past the safe integers', '#/coin-detail/9007199254740993'],
     ['an id and more', '#/coin-detail/1/2'],
   ])('%s (%s) opens nothing', (_what, address) => {
-    expect(screenAtAddress(address)).toBeUndefined();
+    expect(screenAtAddress(address, screens)).toBeUndefined();
+  });
+
+  it("reads the table it is handed, not the app's", () => {
+    const load = () => Promise.reject(new Error('not loaded by address parsing'));
+    const table = { ThingPage: screen('thing', 'id', load), HomePage: root('home', load) };
+    expect(screenAtAddress('#/thing/7', table)).toEqual({ name: 'ThingPage', params: { id: 7 } });
+    expect(screenAtAddress('#/home', table)).toBeUndefined();
+    expect(screenAtAddress('#/about-us', table)).toBeUndefined();
   });
 });
 
@@ -230,7 +218,7 @@ describe('AppRoot', () => {
 
   it('a back press while the dialog is still being created closes it once it is there, and pops nothing', async () => {
     const ctx = makeContext();
-    const root = new AppRoot(ctx);
+    const root = new AppRoot(uses(ctx));
     root.packageName = 'p';
     await root.openPage(entry(root, 'Home'));
     ctx.nav.holdModals = true;
