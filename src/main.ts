@@ -8,7 +8,7 @@ import { APP_ROOT_USES, AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, buildContext, pick } from './shell/context.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
-import { screenFallback } from './shell/load-screen.ts';
+import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
@@ -38,6 +38,7 @@ async function start(): Promise<void> {
   const adapters = await createPlatform(settings);
 
   const { address, ...ported } = adapters;
+  keepStrayDownloadFailures(window, adapters.log);
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';

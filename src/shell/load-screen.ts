@@ -72,3 +72,28 @@ export function screenFallback(deps: ScreenFallbackDeps): ScreenFallback {
     };
   };
 }
+
+/** The browsers' (and Vite's preloading's) words for a code download that failed. */
+const DOWNLOAD_FAILED =
+  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
+export function isCodeDownloadFailure(reason: unknown): boolean {
+  return reason instanceof Error && DOWNLOAD_FAILED.test(reason.message);
+}
+
+/**
+ * The app's own downloads all handle their failures; the toolkit fetches a few optional parts of its own
+ * on first use (tap highlight, keyboard and focus helpers) and leaves a failed one unhandled. Such a
+ * failure (no connection at that moment) is logged, not reported as an error of the page: the part stays
+ * off for the run, and nothing else depends on it.
+ */
+export function keepStrayDownloadFailures(
+  target: Pick<Window, 'addEventListener'>,
+  log: { write(label: string, value?: unknown): void },
+): void {
+  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    if (!isCodeDownloadFailure(event.reason)) return;
+    event.preventDefault();
+    log.write('error code download', String(event.reason));
+  });
+}

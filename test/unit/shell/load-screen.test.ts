@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { loadOnce, loadScreen, ScreenLoadError, screenFallback } from '../../../src/shell/load-screen.ts';
+import {
+  keepStrayDownloadFailures,
+  loadOnce,
+  loadScreen,
+  ScreenLoadError,
+  screenFallback,
+} from '../../../src/shell/load-screen.ts';
 import { SCREEN_UNAVAILABLE_TAG } from '../../../src/shell/ui/screen-unavailable.ts';
 import { FakeAlerts } from '../../fakes/alerts.ts';
 import { FakeNetwork } from '../../fakes/network.ts';
@@ -90,5 +96,25 @@ describe('screenFallback', () => {
   it('passes any other failure on (an unknown screen is a fault, not a download)', () => {
     const { run } = setUp('wifi');
     expect(() => run(new Error('Unknown screen: NoSuchPage'))).toThrow('Unknown screen');
+  });
+});
+
+describe('keepStrayDownloadFailures', () => {
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: http://x/assets/p-1.js'), true],
+    ['Firefox', new TypeError('error loading dynamically imported module: http://x/assets/p-1.js'), true],
+    ['Safari', new TypeError('Importing a module script failed.'), true],
+    ["Vite's style preload", new Error('Unable to preload CSS for http://x/assets/a.css'), true],
+    ['any other failure', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+    ['a rejection with no error', 'Failed to fetch dynamically imported module', false],
+  ])('%s: kept from the page errors: %s', (_what, reason, kept) => {
+    const target = new EventTarget();
+    const lines: string[] = [];
+    keepStrayDownloadFailures(target as unknown as Window, { write: (label) => lines.push(label) });
+    const event = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
+    Object.defineProperty(event, 'reason', { value: reason });
+    target.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(kept);
+    expect(lines).toEqual(kept ? ['error code download'] : []);
   });
 });
