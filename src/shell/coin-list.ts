@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from '../platform/ports.ts';
 import type { CoinTicker } from '../services/coin-ticker.ts';
+import { type DataSource, dataSource } from '../services/data-source.ts';
 import type { FavoriteEntry } from '../services/favorites.ts';
 import type { Uses } from './context.ts';
 import { GUARDED_USES, GuardedPage } from './guarded-load.ts';
@@ -60,6 +61,7 @@ export const COIN_LIST_USES = [
   'timers',
   'nav',
   'menu',
+  'opener',
   ...GUARDED_USES,
 ] as const;
 export type CoinListDeps = Uses<typeof COIN_LIST_USES>;
@@ -76,6 +78,8 @@ export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
   readonly currancy: string | undefined;
   favoriteArray: FavoriteEntry[] = [];
   start = 1;
+  /** The source the last page named for its figures (live data only). */
+  dataSource: DataSource | undefined;
   readonly limit = 100;
   /** Base of the coin icons; unknown until the configuration request of a load has completed. */
   imagePath: string | undefined;
@@ -148,6 +152,18 @@ export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
   /** Opens the coin's detail screen. */
   view(id: number): void {
     void this.deps.nav.push('CoinDetailPage', { id });
+  }
+
+  /** Notes the source a page answer names, so that the attribution line follows what is shown. */
+  protected noteSource(answer: unknown): void {
+    const source = dataSource(answer);
+    if (source?.url === this.dataSource?.url && source?.name === this.dataSource?.name) return;
+    this.dataSource = source;
+    this.changed();
+  }
+
+  openSource(url: string): void {
+    this.deps.opener.open(url);
   }
 
   openMenu(): void {

@@ -1,5 +1,6 @@
 import type { NavParams, TimerHandle } from '../../platform/ports.ts';
 import { asTicker, type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
+import { type DataSource, dataSource } from '../../services/data-source.ts';
 import {
   checkCoin,
   type FavoriteEntry,
@@ -24,6 +25,7 @@ export const COIN_DETAIL_USES = [
   'platform',
   'timers',
   'nav',
+  'opener',
   ...GUARDED_USES,
 ] as const;
 export type CoinDetailDeps = Uses<typeof COIN_DETAIL_USES>;
@@ -103,6 +105,8 @@ function initialFilters(): GraphFilterEntry[] {
 export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   readonly coinId: number;
   coinData: CoinTicker | undefined;
+  /** The source the shown ticker names for its figures (live data only). */
+  dataSource: DataSource | undefined;
   readonly selectedCurr: string;
   readonly currancy: string;
   readonly imagePath: string | undefined;
@@ -209,6 +213,7 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     }
     if (typeof updated === 'number') this.newestUpdate = Math.max(updated, shown ?? updated);
     this.coinData = ticker;
+    this.dataSource = dataSource(answer);
     this.changed();
     return 'applied';
   }
@@ -260,6 +265,10 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
 
   findObjectByKey<T>(array: readonly T[], key: keyof T, value: unknown): T {
     return findFirst(array, key, value);
+  }
+
+  openSource(url: string): void {
+    this.deps.opener.open(url);
   }
 
   /** The back arrow opens a new dashboard on top; it does not pop. */

@@ -7,6 +7,7 @@ import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
+import { attributionLine } from '../../shell/ui/attribution.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import type { PriceChart } from './coin-detail.chart.ts';
@@ -80,6 +81,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
       </ion-header>
       <ion-content class="qv-coin-detail-content">
         ${loadFailedLine(p.failedLine)}
+        ${attributionLine(p.dataSource, (url) => p.openSource(url))}
         ${t ? (p.defaultOpen === 'graph' ? this.graphTab() : this.detailsTab()) : nothing}
       </ion-content>`;
   }

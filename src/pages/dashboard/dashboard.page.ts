@@ -60,6 +60,7 @@ export class DashboardPage extends CoinListPage {
       apply: (answer) => {
         this.listEpoch++;
         this.coinData = toTickerList(answer.data);
+        this.noteSource(answer);
         this.pickHeaderCoin(this.coinData);
         this.infiniteEnabled = true;
         this.loadSucceeded();
@@ -105,6 +106,7 @@ export class DashboardPage extends CoinListPage {
         this.start = start;
         this.listEpoch++;
         this.coinData = toTickerList(answer.data);
+        this.noteSource(answer);
         this.checkIsFavorite();
         this.tmpCoinData = deepCopy(this.coinData);
         // A search typed before the copy existed found nothing to look through: the list must now match

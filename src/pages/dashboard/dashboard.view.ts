@@ -3,6 +3,7 @@ import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
+import { attributionLine } from '../../shell/ui/attribution.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
@@ -59,6 +60,7 @@ export class DashboardView extends screenView(DashboardPage) {
       <ion-content class="qv-dashboard-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
         ${loadFailedLine(p.failedLine)}
+        ${attributionLine(p.dataSource, (url) => p.openSource(url))}
         ${this.rows.render(
           items,
           // A row is built again only when what it shows changed, not on every scroll step.

@@ -36,6 +36,7 @@ export class FavoritesListPage extends CoinListPage {
       label: 'error first',
       apply: (answer) => {
         this.coinData = toTickerList(answer.data);
+        this.noteSource(answer);
         this.loadSucceeded();
         const collected = collectFavorites(this.deps.store, this.coinData);
         this.favoriteArray = collected.favoriteArray;

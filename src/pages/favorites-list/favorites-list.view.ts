@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { CoinTicker } from '../../services/coin-ticker.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
+import { attributionLine } from '../../shell/ui/attribution.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
@@ -48,6 +49,7 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
       <ion-content class="qv-favorites-list-content">
         ${pullToRefresh((r) => p.doRefresh(r))}
         ${loadFailedLine(p.failedLine)}
+        ${attributionLine(p.dataSource, (url) => p.openSource(url))}
         <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,

@@ -1,9 +1,10 @@
+import { type DataSource, dataSource } from '../../services/data-source.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { type JsonRecord, member } from '../../services/json.ts';
 import type { Uses } from '../../shell/context.ts';
 import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
 
-export const GLOBAL_DATA_USES = ['global', 'coinData', 'ads', 'menu', ...GUARDED_USES] as const;
+export const GLOBAL_DATA_USES = ['global', 'coinData', 'ads', 'menu', 'opener', ...GUARDED_USES] as const;
 export type GlobalDataDeps = Uses<typeof GLOBAL_DATA_USES>;
 
 export const GLOBAL_LOAD_FAILED = 'Could not load the market totals.';
@@ -28,6 +29,8 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
   /** Key of the selected currency's quote. */
   readonly currancy: string;
   globalData: JsonRecord | undefined;
+  /** The source the totals name (live data only). */
+  dataSource: DataSource | undefined;
 
   constructor(deps: GlobalDataDeps) {
     super(deps);
@@ -46,6 +49,7 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
       // Totals that are not a record cannot fill the rows: the screen keeps what it shows.
       apply: (answer) => {
         this.globalData = answer.data as JsonRecord;
+        this.dataSource = dataSource(answer);
         this.loadSucceeded();
         this.changed();
       },
@@ -84,6 +88,10 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
       { ...amount('total_volume_24h'), label: titleCase('volume 24H') },
       { ...amount('total_market_cap'), label: titleCase('market cap') },
     ];
+  }
+
+  openSource(url: string): void {
+    this.deps.opener.open(url);
   }
 
   openMenu(): void {

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
+import { attributionLine } from '../../shell/ui/attribution.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { menuToolbar } from '../../shell/ui/toolbar.ts';
 import { GLOBAL_DATA_USES, GlobalDataPage } from './global-data.page.ts';
@@ -13,6 +14,7 @@ export class GlobalDataView extends screenView(GlobalDataPage) {
     return html`${menuToolbar('Global data', () => this.page.openMenu())}
       <ion-content class="qv-global-data-content">
         ${loadFailedLine(this.page.failedLine)}
+        ${attributionLine(this.page.dataSource, (url) => this.page.openSource(url))}
         ${
           rows.length === 0
             ? nothing
