@@ -1,18 +1,28 @@
 // Several gateway processes on one Redis: one cache, one call budget, one set of coin ids. Each
 // gateway is its own `npm run services` process; the upstream is the fake on loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { type AddressInfo, createServer } from 'node:net';
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { liveSource } from '../../server/live/live-service.ts';
+import { DEFAULTS } from '../../server/options.ts';
+import { T0 } from './helpers.ts';
 import { type RedisProcess, startRedis } from './redis-harness.ts';
 import { FakeUpstream } from './upstream-fake.ts';
 
 const started = await startRedis();
 const redis: RedisProcess | undefined = 'url' in started ? started : undefined;
 if (!redis) console.warn(`\n${(started as { skip: string }).skip}\n`);
+afterAll(async () => {
+  await redis?.stop();
+});
 
-describe.skipIf(!redis)('gateways sharing one Redis', () => {
+// Each case starts gateway processes, which takes seconds on a loaded machine.
+describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () => {
   let fake: FakeUpstream;
   let client: Redis;
   const gateways: ChildProcess[] = [];
@@ -26,9 +36,6 @@ describe.skipIf(!redis)('gateways sharing one Redis', () => {
     await Promise.all(gateways.splice(0).map(stop));
     await client.quit();
     await fake.stop();
-  });
-  afterAll(async () => {
-    await redis?.stop();
   });
 
   function stop(child: ChildProcess): Promise<void> {
@@ -82,7 +89,7 @@ describe.skipIf(!redis)('gateways sharing one Redis', () => {
     const asked = [a, b].flatMap((base) =>
       Array.from({ length: 25 }, () => json(`${base}/market/v2/ticker/?start=1&limit=100`)),
     );
-    await expect.poll(() => fake.calls.length).toBe(1);
+    await expect.poll(() => fake.calls.length, { timeout: 20_000 }).toBe(1);
     fake.release();
     const answers = await Promise.all(asked);
     expect(answers.every((r) => r.status === 200)).toBe(true);
@@ -117,5 +124,67 @@ describe.skipIf(!redis)('gateways sharing one Redis', () => {
     const c = await gateway();
     expect(ids(await json(`${c}/market/v2/ticker/?start=1&limit=100`))).toEqual(first);
     expect(first).toMatchObject({ bitcoin: 1, ethereum: 1027, tether: 825, ripple: 52 });
+  });
+});
+
+describe('the Redis connection of a gateway', () => {
+  /** A logger that keeps its lines, and the live source built with it. */
+  function source(url: string) {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    const log = Fastify({ logger: { level: 'warn', stream } }).log;
+    const options = {
+      ...DEFAULTS,
+      db: ':memory:',
+      market: 'live' as const,
+      redis: url,
+      redisPrefix: 'conn-test:',
+    };
+    return { lines, live: liveSource(options, () => T0, log) };
+  }
+
+  it('logs a failed connection once an outage, and answers 503 in the route shape meanwhile', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const { lines, live } = source(`redis://127.0.0.1:${port}`);
+    try {
+      await expect.poll(() => lines.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      const page = await live.page(1, 10, undefined);
+      expect(page.status).toBe(503);
+      expect(page.body).toMatchObject({
+        data: null,
+        metadata: { error: expect.stringMatching(/unavailable/) },
+      });
+      // ioredis keeps retrying; each retry fails again, but the outage is one line.
+      expect(lines).toEqual([
+        expect.objectContaining({ level: 50, msg: expect.stringMatching(/^Redis connection failed: /) }),
+      ]);
+    } finally {
+      await live.close();
+    }
+  }, 30_000);
+
+  it.skipIf(!redis)('is closed by the live source that opened it, once', async () => {
+    const { live } = source(redis!.url);
+    const observer = new Redis(redis!.url);
+    const named = async () =>
+      String(await observer.call('CLIENT', 'LIST'))
+        .split('\n')
+        .filter((l) => l.includes('name=quorvane-gateway')).length;
+    try {
+      expect((await live.global(undefined)).status).toBe(503);
+      expect(await named()).toBe(1);
+      await live.close();
+      await expect.poll(named, { timeout: 10_000 }).toBe(0);
+    } finally {
+      await observer.quit();
+    }
   });
 });

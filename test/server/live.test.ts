@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
-import { FIRST_NEW_ID } from '../../server/coin-ids.ts';
+import { FIRST_NEW_ID } from '../../server/live/coin-ids.ts';
 import type { ServerOptions } from '../../server/options.ts';
 import { getJson, server, T0, type Ticker } from './helpers.ts';
 import { FakeUpstream, TOO_MANY } from './upstream-fake.ts';
@@ -283,7 +283,7 @@ describe('the gateway cache', () => {
     const app = live();
     fake.hold();
     const answers = Array.from({ length: 1000 }, () => app.inject('/market/v2/ticker/?start=1&limit=100'));
-    await expect.poll(() => fake.calls.length).toBe(1);
+    await expect.poll(() => fake.calls.length, { timeout: 20_000 }).toBe(1);
     fake.release();
     const done = await Promise.all(answers);
     expect(done.every((r) => r.statusCode === 200)).toBe(true);

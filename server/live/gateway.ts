@@ -1,7 +1,8 @@
 // The gateway's hold on upstream traffic: every answer is cached for a short time, concurrent requests
 // for one answer share one call, a budget caps the calls per minute, and when the upstream refuses or
 // fails the last good answer is served marked stale. The cache, the budget and the "someone is already
-// fetching this" marks live in a GatewayStore: in this process, or in Redis for several processes.
+// fetching this" marks live in a GatewayStore: in this process, or in Redis for several processes. A
+// store never closes what it is given: the Redis connection belongs to whoever opened it.
 import { type UpstreamCall, UpstreamError } from './upstream.ts';
 
 export interface CacheEntry {
@@ -22,21 +23,24 @@ export interface GatewayStore {
   /** Claims the fetch of `key` for this process; false when another process holds it. */
   claim(key: string, ms: number): Promise<boolean>;
   release(key: string): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** The store of a single gateway process. */
 export class MemoryStore implements GatewayStore {
-  private readonly entries = new Map<string, CacheEntry>();
+  /** Each entry with the time (ms, real clock, as Redis keeps time) it is let go. */
+  private readonly entries = new Map<string, { entry: CacheEntry; until: number }>();
   private window = -1;
   private calls = 0;
   private until = 0;
 
   async get(key: string): Promise<CacheEntry | undefined> {
-    return this.entries.get(key);
+    const kept = this.entries.get(key);
+    if (kept && kept.until <= Date.now()) this.entries.delete(key);
+    else return kept?.entry;
+    return undefined;
   }
-  async set(key: string, entry: CacheEntry): Promise<void> {
-    this.entries.set(key, entry);
+  async set(key: string, entry: CacheEntry, keepSeconds: number): Promise<void> {
+    this.entries.set(key, { entry, until: Date.now() + keepSeconds * 1000 });
   }
   async countCall(window: number): Promise<number> {
     if (window !== this.window) {
@@ -56,7 +60,6 @@ export class MemoryStore implements GatewayStore {
     return true;
   }
   async release(): Promise<void> {}
-  async close(): Promise<void> {}
 }
 
 export interface Fetched {
@@ -138,15 +141,23 @@ export class Gateway {
     cached: CacheEntry | undefined,
   ): Promise<Fetched | undefined> {
     const { store } = this.options;
+    const theirs = async (): Promise<Fetched | undefined> => {
+      const entry = await store.get(call.path);
+      if (!entry || entry.fetchedAt === cached?.fetchedAt) return undefined;
+      const age = Math.max(0, Math.floor(this.options.now() - entry.fetchedAt));
+      return { body: entry.body, age, stale: age >= this.options.ttl[call.kind] };
+    };
     const until = Date.now() + CLAIM_MS;
     while (Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
-      const entry = await store.get(call.path);
-      if (entry && entry.fetchedAt !== cached?.fetchedAt) {
-        const age = Math.max(0, Math.floor(this.options.now() - entry.fetchedAt));
-        return { body: entry.body, age, stale: age >= this.options.ttl[call.kind] };
+      const stored = await theirs();
+      if (stored) return stored;
+      if (await store.claim(call.path, CLAIM_MS)) {
+        // The other may have stored its answer and let go between our two looks.
+        const late = await theirs();
+        if (late) await store.release(call.path);
+        return late;
       }
-      if (await store.claim(call.path, CLAIM_MS)) return undefined;
     }
     return undefined;
   }

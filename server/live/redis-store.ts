@@ -14,6 +14,8 @@ export function connectRedis(url: string): Redis {
     enableOfflineQueue: true,
     connectTimeout: 5_000,
     lazyConnect: false,
+    // So that an operator (CLIENT LIST) can tell the gateways' connections apart.
+    connectionName: 'quorvane-gateway',
   });
 }
 
@@ -63,9 +65,5 @@ export class RedisStore implements GatewayStore {
 
   async release(key: string): Promise<void> {
     await this.redis.eval(RELEASE, 1, `${this.prefix}claim:${key}`, this.token);
-  }
-
-  async close(): Promise<void> {
-    await this.redis.quit().catch(() => this.redis.disconnect());
   }
 }

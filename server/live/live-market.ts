@@ -2,9 +2,11 @@
 // built from the upstream's answers through the gateway. A value the upstream lacks, or gives with
 // the wrong type, is left out of the answer (never NaN, never made up); `max_supply` is null where
 // the upstream has none, as for an uncapped coin of the simulated market.
+import { marketError, noHistory, unavailable } from '../errors.ts';
+import type { HistoryKind } from '../market.ts';
+import type { Answer } from '../market-source.ts';
 import type { CoinIds, SeenCoin } from './coin-ids.ts';
-import { type Fetched, type Gateway, Unavailable } from './gateway.ts';
-import type { HistoryKind } from './market.ts';
+import type { Fetched, Gateway } from './gateway.ts';
 import {
   chartCall,
   coinCall,
@@ -14,11 +16,6 @@ import {
   type UpstreamCall,
   UpstreamError,
 } from './upstream.ts';
-
-export interface Answer {
-  status: number;
-  body: unknown;
-}
 
 type Json = Record<string, unknown>;
 
@@ -103,15 +100,9 @@ export class LiveMarket {
 
   constructor(private readonly options: LiveMarketOptions) {}
 
-  private unavailable(error: unknown, history = false): Answer {
+  private unavailable(error: unknown, shape: 'market' | 'history' = 'market'): Answer {
     const reason = error instanceof Error ? error.message : 'upstream failed';
-    const message = `Live prices are unavailable right now (${reason})`;
-    if (history)
-      return { status: 503, body: { Response: 'Error', Message: message, HasWarning: false, Type: 1 } };
-    return {
-      status: 503,
-      body: { data: null, metadata: { timestamp: Math.floor(this.options.now()), error: message } },
-    };
+    return unavailable(reason, this.options.now(), shape);
   }
 
   private async fetchAll(calls: UpstreamCall[]): Promise<Fetched[]> {
@@ -189,10 +180,7 @@ export class LiveMarket {
 
   async ticker(id: number, convert: string | undefined): Promise<Answer> {
     const now = Math.floor(this.options.now());
-    const notFound = {
-      status: 404,
-      body: { data: null, metadata: { timestamp: now, error: 'id not found' } },
-    };
+    const notFound = { status: 404, body: marketError(now, 'id not found') };
     const record = await this.options.ids.byId(id);
     if (!record) return notFound;
     let fetched: Fetched;
@@ -272,12 +260,8 @@ export class LiveMarket {
     aggregate: number,
     limit: number,
   ): Promise<Answer> {
-    const fail = (message: string) => ({
-      status: 200,
-      body: { Response: 'Error', Message: message, HasWarning: false, Type: 2 },
-    });
     const upstream = await this.coinForSymbol(fsym.toUpperCase()).catch(() => undefined);
-    if (!upstream) return fail(`There is no data for the symbol ${fsym.slice(0, 20)} .`);
+    if (!upstream) return noHistory('symbol', fsym);
     const period = (kind === 'histohour' ? 3_600 : 86_400) * aggregate;
     const days = Math.ceil(((limit + 1) * period) / 86_400) + 1;
     // A few fixed spans, so that every aggregate of one kind shares the same upstream chart.
@@ -289,9 +273,8 @@ export class LiveMarket {
     try {
       fetched = await this.options.gateway.fetch(call);
     } catch (error) {
-      if (error instanceof UpstreamError && error.reason === 'not-found')
-        return fail(`There is no data for the symbol ${fsym.slice(0, 20)} .`);
-      return this.unavailable(error, true);
+      if (error instanceof UpstreamError && error.reason === 'not-found') return noHistory('symbol', fsym);
+      return this.unavailable(error, 'history');
     }
     const now = this.options.now();
     const last = Math.floor(now / period) * period;
@@ -325,5 +308,3 @@ export class LiveMarket {
     };
   }
 }
-
-export { Unavailable };

@@ -42,6 +42,9 @@ export const WELL_KNOWN: readonly (SeenCoin & { id: number })[] = [
 /** New ids start above every id of the simulated market, so a favorite saved there never names another coin. */
 export const FIRST_NEW_ID = 100_001;
 
+/** Past every rank the market has: where a coin without one sorts among its symbol's coins. */
+const UNRANKED = 100_000;
+
 export class SqliteCoinIds implements CoinIds {
   private readonly db: Database.Database;
 
@@ -114,27 +117,85 @@ redis.call('HSET', KEYS[1], ARGV[1], id)
 redis.call('HSET', KEYS[2], id, ARGV[1])
 return id`;
 
+/**
+ * Records coins' symbols and ranks (ARGV: prefix, seeding, then id, upstream, symbol, rank or '' per
+ * coin). Each symbol has a sorted set of its coins, scored so that the set's first member is the one
+ * SQLite's "ORDER BY rank IS NULL, rank, id" picks: rank × 10^10 + id, unranked coins past every rank.
+ * A coin whose symbol changed leaves the old symbol's set; one seen without a rank keeps its last.
+ * Seeding records a coin only when its symbol's set does not hold it yet.
+ */
+const RECORD = `
+local prefix, seeding = ARGV[1], ARGV[2] == '1'
+for i = 3, #ARGV, 4 do
+  local id, upstream, symbol, rank = ARGV[i], ARGV[i + 1], ARGV[i + 2], ARGV[i + 3]
+  local old = redis.call('HGET', KEYS[1], id)
+  if seeding then symbol = old or symbol end
+  if not (seeding and redis.call('ZSCORE', prefix .. 'ids:by-symbol:' .. symbol, upstream)) then
+    if rank == '' then rank = redis.call('HGET', KEYS[2], id) or '' else redis.call('HSET', KEYS[2], id, rank) end
+    if old and old ~= symbol then redis.call('ZREM', prefix .. 'ids:by-symbol:' .. old, upstream) end
+    redis.call('HSET', KEYS[1], id, symbol)
+    local order = rank == '' and ${UNRANKED} or math.min(tonumber(rank), ${UNRANKED - 1})
+    redis.call('ZADD', prefix .. 'ids:by-symbol:' .. symbol, order * 1e10 + tonumber(id), upstream)
+  end
+end
+return 0`;
+
 export class RedisCoinIds implements CoinIds {
   private readonly memo = new Map<string, number>();
-  private ready: Promise<void>;
+  /** The well-known coins written in; retried at the next use when Redis was away. */
+  private ready: Promise<void> | undefined;
 
   constructor(
     private readonly redis: Redis,
     private readonly prefix = 'quorvane:',
   ) {
+    // Started at once; a failure here is reported to the first caller, not left unhandled.
+    this.seeded().catch(() => undefined);
+  }
+
+  private seeded(): Promise<void> {
+    this.ready ??= this.seed().catch((error: unknown) => {
+      this.ready = undefined;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  private async seed(): Promise<void> {
     const p = this.prefix;
     const multi = this.redis.multi().setnx(`${p}ids:next`, String(FIRST_NEW_ID - 1));
     for (const c of WELL_KNOWN) {
       multi.hsetnx(`${p}ids:by-upstream`, c.upstream, String(c.id));
       multi.hsetnx(`${p}ids:by-id`, String(c.id), c.upstream);
-      multi.hsetnx(`${p}ids:symbol`, String(c.id), c.symbol);
-      if (c.rank !== undefined) multi.zadd(`${p}ids:rank:${c.symbol}`, 'NX', c.rank, c.upstream);
     }
-    this.ready = multi.exec().then(() => undefined);
+    await multi.exec();
+    await this.record(
+      WELL_KNOWN,
+      WELL_KNOWN.map((c) => c.id),
+      true,
+    );
+  }
+
+  private async record(coins: readonly SeenCoin[], ids: readonly number[], seeding = false): Promise<void> {
+    const args = coins.flatMap((c, i) => [
+      String(ids[i]),
+      c.upstream,
+      c.symbol,
+      c.rank === undefined ? '' : String(c.rank),
+    ]);
+    await this.redis.eval(
+      RECORD,
+      2,
+      `${this.prefix}ids:symbol`,
+      `${this.prefix}ids:rank`,
+      this.prefix,
+      seeding ? '1' : '0',
+      ...args,
+    );
   }
 
   async assign(coins: readonly SeenCoin[]): Promise<number[]> {
-    await this.ready;
+    await this.seeded();
     const p = this.prefix;
     const unknown = coins.filter((c) => !this.memo.has(c.upstream));
     if (unknown.length) {
@@ -158,17 +219,12 @@ export class RedisCoinIds implements CoinIds {
       }
     }
     const ids = coins.map((c) => this.memo.get(c.upstream)!);
-    const multi = this.redis.multi();
-    coins.forEach((c, i) => {
-      multi.hset(`${p}ids:symbol`, String(ids[i]), c.symbol);
-      if (c.rank !== undefined) multi.zadd(`${p}ids:rank:${c.symbol}`, c.rank, c.upstream);
-    });
-    await multi.exec();
+    await this.record(coins, ids);
     return ids;
   }
 
   async byId(id: number): Promise<CoinRecord | undefined> {
-    await this.ready;
+    await this.seeded();
     const [upstream, symbol] = await Promise.all([
       this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
       this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
@@ -177,10 +233,11 @@ export class RedisCoinIds implements CoinIds {
   }
 
   async bySymbol(symbol: string): Promise<string | undefined> {
-    await this.ready;
-    const [best] = await this.redis.zrange(`${this.prefix}ids:rank:${symbol}`, 0, 0);
+    await this.seeded();
+    const [best] = await this.redis.zrange(`${this.prefix}ids:by-symbol:${symbol}`, 0, 0);
     return best;
   }
 
+  /** Nothing of its own to close: the connection is its opener's. */
   async close(): Promise<void> {}
 }

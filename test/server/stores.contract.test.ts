@@ -1,0 +1,217 @@
+// Every store of the live market runs through the same cases in each of its implementations: the coin
+// ids (SQLite and Redis) and the gateway's cache, call budget and cooldown (in-process and Redis).
+// Redis cases are skipped with a message where no redis-server can be started.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import {
+  type CoinIds,
+  FIRST_NEW_ID,
+  RedisCoinIds,
+  SqliteCoinIds,
+  WELL_KNOWN,
+} from '../../server/live/coin-ids.ts';
+import { type GatewayStore, MemoryStore } from '../../server/live/gateway.ts';
+import { RedisStore } from '../../server/live/redis-store.ts';
+import { type RedisProcess, startRedis } from './redis-harness.ts';
+
+const started = await startRedis();
+const redis: RedisProcess | undefined = 'url' in started ? started : undefined;
+if (!redis) console.warn(`\n${(started as { skip: string }).skip}\n`);
+
+const clients: Redis[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.quit()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+afterAll(async () => {
+  await redis?.stop();
+});
+
+let prefixes = 0;
+/** A Redis client on the test server and a key prefix of its own, so cases never see each other's keys. */
+function redisPlace(): { client: Redis; prefix: string } {
+  const client = new Redis(redis!.url);
+  clients.push(client);
+  return { client, prefix: `contract:${process.pid}:${++prefixes}:` };
+}
+
+/** Opens a coin-id store; `again()` opens a second one on the same data (another process, a restart). */
+type IdsMaker = () => { ids: CoinIds; again: () => CoinIds };
+
+const idStores: [string, IdsMaker | undefined][] = [
+  [
+    'SQLite',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-ids-'));
+      dirs.push(dir);
+      const path = join(dir, 'ids.db');
+      return { ids: new SqliteCoinIds(path), again: () => new SqliteCoinIds(path) };
+    },
+  ],
+  [
+    'Redis',
+    redis &&
+      (() => {
+        const { client, prefix } = redisPlace();
+        return { ids: new RedisCoinIds(client, prefix), again: () => new RedisCoinIds(client, prefix) };
+      }),
+  ],
+];
+
+describe.each(idStores)('coin ids in %s', (_name, make) => {
+  const open = (): ReturnType<IdsMaker> => make!();
+  const run = make ? it : it.skip;
+
+  run('knows the well-known coins by id and by symbol before any page listed them', async () => {
+    const { ids } = open();
+    for (const coin of WELL_KNOWN) {
+      expect(await ids.byId(coin.id)).toEqual({ id: coin.id, upstream: coin.upstream, symbol: coin.symbol });
+      expect(await ids.bySymbol(coin.symbol), coin.symbol).toBe(coin.upstream);
+    }
+    expect(await ids.assign(WELL_KNOWN)).toEqual(WELL_KNOWN.map((c) => c.id));
+  });
+
+  run('gives new coins the next ids in order, once each, and keeps them for the next store', async () => {
+    const { ids, again } = open();
+    const seen = [
+      { upstream: 'solana', symbol: 'SOL', rank: 5 },
+      { upstream: 'bitcoin', symbol: 'BTC', rank: 1 },
+      { upstream: 'cardano', symbol: 'ADA', rank: 9 },
+      { upstream: 'solana', symbol: 'SOL', rank: 5 },
+    ];
+    expect(await ids.assign(seen)).toEqual([FIRST_NEW_ID, 1, FIRST_NEW_ID + 1, FIRST_NEW_ID]);
+    const other = again();
+    expect(
+      await other.assign([
+        { upstream: 'cardano', symbol: 'ADA' },
+        { upstream: 'polkadot', symbol: 'DOT' },
+      ]),
+    ).toEqual([FIRST_NEW_ID + 1, FIRST_NEW_ID + 2]);
+    expect(await other.byId(FIRST_NEW_ID)).toEqual({ id: FIRST_NEW_ID, upstream: 'solana', symbol: 'SOL' });
+    expect(await ids.byId(FIRST_NEW_ID + 2)).toEqual({
+      id: FIRST_NEW_ID + 2,
+      upstream: 'polkadot',
+      symbol: 'DOT',
+    });
+    expect(await ids.byId(FIRST_NEW_ID + 3)).toBeUndefined();
+    expect(await ids.bySymbol('NOPE')).toBeUndefined();
+  });
+
+  run('finds a coin seen without a rank by its symbol', async () => {
+    const { ids } = open();
+    await ids.assign([{ upstream: 'quietcoin', symbol: 'QUIET' }]);
+    expect(await ids.bySymbol('QUIET')).toBe('quietcoin');
+  });
+
+  run('a renamed symbol names the coin under its new symbol only', async () => {
+    const { ids } = open();
+    const [id] = await ids.assign([{ upstream: 'matic-network', symbol: 'MATIC', rank: 20 }]);
+    await ids.assign([{ upstream: 'matic-network', symbol: 'POL' }]);
+    expect(await ids.bySymbol('POL')).toBe('matic-network');
+    expect(await ids.bySymbol('MATIC')).toBeUndefined();
+    expect(await ids.byId(id!)).toEqual({ id, upstream: 'matic-network', symbol: 'POL' });
+    // Renamed back, with its old rank still known.
+    await ids.assign([{ upstream: 'other-pol', symbol: 'POL', rank: 200 }]);
+    expect(await ids.bySymbol('POL')).toBe('matic-network');
+  });
+
+  run(
+    'a shared symbol names the highest-ranked coin, ranked before unranked, then the oldest id',
+    async () => {
+      const { ids } = open();
+      await ids.assign([
+        { upstream: 'unranked-b', symbol: 'DUP' },
+        { upstream: 'unranked-a', symbol: 'DUP' },
+      ]);
+      // Unranked only: the first seen (the lower id), whatever the names.
+      expect(await ids.bySymbol('DUP')).toBe('unranked-b');
+      await ids.assign([
+        { upstream: 'zeta-dup', symbol: 'DUP', rank: 40 },
+        { upstream: 'alpha-dup', symbol: 'DUP', rank: 40 },
+      ]);
+      // Two coins on one rank (one of them from an older page): the lower id.
+      expect(await ids.bySymbol('DUP')).toBe('zeta-dup');
+      await ids.assign([{ upstream: 'alpha-dup', symbol: 'DUP', rank: 12 }]);
+      expect(await ids.bySymbol('DUP')).toBe('alpha-dup');
+      // Seen again without a rank, a coin keeps the one it had.
+      await ids.assign([{ upstream: 'alpha-dup', symbol: 'DUP' }]);
+      expect(await ids.bySymbol('DUP')).toBe('alpha-dup');
+    },
+  );
+});
+
+type StoreMaker = () => GatewayStore;
+const gatewayStores: [string, StoreMaker | undefined][] = [
+  ['memory', () => new MemoryStore()],
+  [
+    'Redis',
+    redis &&
+      (() => {
+        const { client, prefix } = redisPlace();
+        return new RedisStore(client, prefix);
+      }),
+  ],
+];
+
+describe.each(gatewayStores)('the gateway store in %s', (_name, make) => {
+  const run = make ? it : it.skip;
+
+  run('keeps an answer as stored, and nothing for a key never stored', async () => {
+    const store = make!();
+    expect(await store.get('/global')).toBeUndefined();
+    const entry = { body: { data: { markets: 1 }, list: [1, 'two', null] }, fetchedAt: 1_797_966_926.5 };
+    await store.set('/global', entry, 60);
+    expect(await store.get('/global')).toEqual(entry);
+    await store.set('/global', { body: [], fetchedAt: 1 }, 60);
+    expect(await store.get('/global')).toEqual({ body: [], fetchedAt: 1 });
+  });
+
+  run('lets an answer go once it has been kept its time', { timeout: 20_000 }, async () => {
+    const store = make!();
+    await store.set('/short', { body: 1, fetchedAt: 0 }, 1);
+    await store.set('/long', { body: 2, fetchedAt: 0 }, 3600);
+    await expect.poll(() => store.get('/short'), { timeout: 10_000, interval: 200 }).toBeUndefined();
+    expect(await store.get('/long')).toEqual({ body: 2, fetchedAt: 0 });
+  });
+
+  run('counts the calls of each minute from one', async () => {
+    const store = make!();
+    expect([await store.countCall(100), await store.countCall(100), await store.countCall(100)]).toEqual([
+      1, 2, 3,
+    ]);
+    expect(await store.countCall(101)).toBe(1);
+    expect(await store.countCall(101)).toBe(2);
+  });
+
+  run('holds a cooldown until the time it was given', async () => {
+    const store = make!();
+    expect(await store.cooldown()).toBe(0);
+    await store.setCooldown(1_797_966_956, 30);
+    expect(await store.cooldown()).toBe(1_797_966_956);
+  });
+
+  run('gives a claim to this process, and again once released', async () => {
+    const store = make!();
+    expect(await store.claim('/coins/markets', 15_000)).toBe(true);
+    await store.release('/coins/markets');
+    expect(await store.claim('/coins/markets', 15_000)).toBe(true);
+    await store.release('/coins/markets');
+  });
+});
+
+describe.skipIf(!redis)('the gateway store shared in Redis', () => {
+  it('gives a claim to one process at a time, and takes back only its own', async () => {
+    const { client, prefix } = redisPlace();
+    const [a, b] = [new RedisStore(client, prefix), new RedisStore(client, prefix)];
+    expect(await a.claim('/global', 15_000)).toBe(true);
+    expect(await b.claim('/global', 15_000)).toBe(false);
+    await b.release('/global');
+    expect(await b.claim('/global', 15_000)).toBe(false);
+    await a.release('/global');
+    expect(await b.claim('/global', 15_000)).toBe(true);
+  });
+});
