@@ -1,3 +1,4 @@
+import { formatMoney } from './formats.ts';
 import { isRecord } from './json.ts';
 
 /**
@@ -119,6 +120,24 @@ export function hasValue(v: unknown): boolean {
 export function quoteOf(t: CoinTicker | undefined, code: string): Quote | undefined {
   if (!t || !code || !Object.hasOwn(t.quotes, code)) return undefined;
   return t.quotes[code];
+}
+
+/** The dollar line of a coin (header, row, detail): only for a price that has a value. */
+export function usdPrice(t: CoinTicker | undefined): string {
+  const price = quoteOf(t, 'USD')?.price;
+  return hasValue(price) ? formatMoney(price, 'USD') : '';
+}
+
+/**
+ * The selected-currency line of a coin: its quote key's price in the code handed to the money format,
+ * formatted as it comes; nothing for a missing quote or the empty currency.
+ */
+export function selectedPrice(
+  t: CoinTicker | undefined,
+  currancy: string | undefined,
+  selectedCurr: string,
+): string {
+  return formatMoney(quoteOf(t, currancy ?? '')?.price, selectedCurr);
 }
 
 /** The coin's icon address: the asset base directly followed by the id and ".png"; none while unset. */

@@ -1,5 +1,6 @@
-import type { Alerts, LoadingOverlays, Log, NetworkStatus, Overlay } from '../platform/ports.ts';
+import type { Alerts, NetworkStatus, Overlay } from '../platform/ports.ts';
 import { isRecord, type JsonRecord, member } from '../services/json.ts';
+import type { Uses } from './context.ts';
 import { PageModel } from './page-model.ts';
 
 export const OFFLINE_SUBTITLE = 'No Internet Connection';
@@ -21,33 +22,16 @@ export function showOfflineAlert(alerts: Alerts, retry: () => void): Promise<voi
   });
 }
 
-/** A screen that runs guarded loads. */
-export interface GuardedHost {
-  noInternet: boolean;
-  loader?: Overlay | undefined;
-  destroyed?: boolean;
-  presentLoading(): Promise<Overlay>;
-}
-
-export interface LoadDeps {
-  network: NetworkStatus;
-  alerts: Alerts;
-  log: Log;
-}
-
 /** What a screen that loads with an overlay is built with, at the least; its key list includes these. */
 export const GUARDED_USES = ['loading', 'network', 'alerts', 'log'] as const;
 
-/** What a screen that loads with an overlay is built with, at the least. */
-export interface GuardedPageDeps extends LoadDeps {
-  loading: LoadingOverlays;
-}
+export type GuardedPageDeps = Uses<typeof GUARDED_USES>;
 
 /**
  * Base of the screens that run guarded loads: the overlay each load puts up, and the connection flag the
  * offline alert sets.
  */
-export abstract class GuardedPage<D extends GuardedPageDeps> extends PageModel implements GuardedHost {
+export abstract class GuardedPage<D extends GuardedPageDeps> extends PageModel {
   loader: Overlay | undefined;
   noInternet = false;
   /**
@@ -63,6 +47,82 @@ export abstract class GuardedPage<D extends GuardedPageDeps> extends PageModel i
   async presentLoading(): Promise<Overlay> {
     this.loader = await this.deps.loading.create();
     return this.loader;
+  }
+
+  /**
+   * The guarded load: connection test, loading overlay, request, and each load dismissing the overlay that
+   * it created itself, so overlapping loads never leave one behind. An answer without what the plan reads,
+   * and a failed request, leave the screen's content as it is (or say the load failed where it has none),
+   * unless the plan says otherwise. Resolves when the load has finished, whatever its outcome; never rejects.
+   */
+  protected async guardedLoad(plan: LoadPlan): Promise<void> {
+    if (isOffline(this.deps.network)) {
+      this.noInternet = true;
+      await showOfflineAlert(this.deps.alerts, plan.retry);
+      return;
+    }
+    const overlay = await this.presentLoading();
+    await overlay.present();
+    let answer: unknown;
+    try {
+      answer = await plan.request();
+    } catch (error) {
+      this.deps.log.write(plan.label, error);
+      await overlay.dismiss();
+      if (!this.destroyed) this.failed(plan, error);
+      return;
+    }
+    const dismissed = overlay.dismiss();
+    if (!this.destroyed) {
+      if (usable(answer, plan)) {
+        this.noInternet = false;
+        plan.apply(answer as JsonRecord);
+      } else {
+        this.missing(plan, answer);
+      }
+    }
+    await dismissed;
+  }
+
+  /**
+   * The connection test of a load without overlay, on its own: false (the offline alert showing, with the
+   * retry behind its "Ok", and `noInternet` set) when there is no connection.
+   */
+  protected connectionTest(retry: () => void): boolean {
+    if (!isOffline(this.deps.network)) return true;
+    this.noInternet = true;
+    void showOfflineAlert(this.deps.alerts, retry);
+    return false;
+  }
+
+  /**
+   * A load without overlay (periodic and follow-up refreshes): the connection test, then the request at
+   * once. `noInternet` is only set by a failed test, never cleared here. False when the test found no
+   * connection (the alert is then showing); otherwise the load, which settles once its answer is handled.
+   */
+  protected unguardedLoad(plan: LoadPlan): Promise<void> | false {
+    if (!this.connectionTest(plan.retry)) return false;
+    return plan.request().then(
+      (answer) => {
+        if (this.destroyed) return;
+        if (usable(answer, plan)) plan.apply(answer as JsonRecord);
+        else this.missing(plan, answer);
+      },
+      (error: unknown) => {
+        this.deps.log.write(plan.label, error);
+        if (!this.destroyed) this.failed(plan, error);
+      },
+    );
+  }
+
+  private missing(plan: LoadPlan, answer: unknown): void {
+    if (plan.onMissing) plan.onMissing(answer);
+    else this.loadFailedUnlessShown();
+  }
+
+  private failed(plan: LoadPlan, error: unknown): void {
+    if (plan.onFailure) plan.onFailure(error);
+    else this.loadFailedUnlessShown();
   }
 
   /**
@@ -105,9 +165,12 @@ export interface LoadPlan {
    * answer as it came, which need not be a record.
    */
   apply: (answer: JsonRecord) => void;
-  /** Runs for an answer without the member, or with a member of another shape (after the overlay is gone). */
+  /**
+   * Runs for an answer without the member, or with a member of another shape (after the overlay is gone);
+   * by default the screen says the load failed where it has nothing to show.
+   */
   onMissing?: (answer: unknown) => void;
-  /** Runs after a failed request has been logged. */
+  /** Runs after a failed request has been logged; by default as for a missing member. */
   onFailure?: (error: unknown) => void;
 }
 
@@ -124,70 +187,4 @@ export function carries(answer: unknown, name: string, shape: AnswerShape = 'rec
 function usable(answer: unknown, plan: LoadPlan): boolean {
   if (plan.member === null) return answer !== null && answer !== undefined;
   return carries(answer, plan.member, plan.shape);
-}
-
-/**
- * The guarded load: connection test, loading overlay, request, and each load dismissing
- * the overlay that it created itself, so overlapping loads never leave one behind.
- * Resolves when the load has finished, whatever its outcome; it never rejects.
- */
-export async function guardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadPlan): Promise<void> {
-  if (isOffline(deps.network)) {
-    host.noInternet = true;
-    await showOfflineAlert(deps.alerts, plan.retry);
-    return;
-  }
-  const overlay = await host.presentLoading();
-  await overlay.present();
-  let answer: unknown;
-  try {
-    answer = await plan.request();
-  } catch (error) {
-    deps.log.write(plan.label, error);
-    await overlay.dismiss();
-    if (!host.destroyed) plan.onFailure?.(error);
-    return;
-  }
-  const dismissed = overlay.dismiss();
-  if (!host.destroyed) {
-    if (usable(answer, plan)) {
-      host.noInternet = false;
-      plan.apply(answer as JsonRecord);
-    } else {
-      plan.onMissing?.(answer);
-    }
-  }
-  await dismissed;
-}
-
-/**
- * The connection test of a load without overlay, on its own: false (the offline alert showing, with the
- * retry behind its "Ok", and `noInternet` set) when there is no connection.
- */
-export function connectionTest(deps: LoadDeps, host: GuardedHost, retry: () => void): boolean {
-  if (!isOffline(deps.network)) return true;
-  host.noInternet = true;
-  void showOfflineAlert(deps.alerts, retry);
-  return false;
-}
-
-/**
- * A load without overlay (periodic and follow-up refreshes): the connection test, then the
- * request at once. `noInternet` is only set by a failed test, never cleared here.
- * Returns false when the test found no connection (the alert is then showing).
- */
-export function unguardedLoad(deps: LoadDeps, host: GuardedHost, plan: LoadPlan): boolean {
-  if (!connectionTest(deps, host, plan.retry)) return false;
-  plan.request().then(
-    (answer) => {
-      if (host.destroyed) return;
-      if (usable(answer, plan)) plan.apply(answer as JsonRecord);
-      else plan.onMissing?.(answer);
-    },
-    (error: unknown) => {
-      deps.log.write(plan.label, error);
-      if (!host.destroyed) plan.onFailure?.(error);
-    },
-  );
-  return true;
 }

@@ -4,7 +4,8 @@ import { screens } from '../../src/screens.ts';
 import { screenResolver } from '../../src/shell/screen-table.ts';
 import { makeContext } from '../fakes/context.ts';
 
-describe('the screen table', () => {
+// Each entry loads a view module with its components, which takes a while on a busy machine.
+describe('the screen table', { timeout: 60_000 }, () => {
   it.each(Object.entries(screens))(
     '%s: its element is defined once its code has loaded, and it is handed its key list',
     async (name, entry) => {

@@ -1,13 +1,19 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { formatMoney } from '../../services/formats.ts';
-import type { ChartSeries, ChartStyle } from './coin-detail.page.ts';
+import type { ChartSeries, ChartStyle } from './coin-detail.history.ts';
 
-/** What the chart draws: one series over point indexes, one day label per point. */
+/** What the chart draws: one series over point indexes, one day label per point, as the screen sets it. */
 export interface ChartModel {
   series: ChartSeries;
   labels: readonly string[];
+  /** The one kind of chart drawn. */
+  type: 'line';
   style: ChartStyle;
+  /** Whether the legend (the day and close under the pointer) shows. */
+  legend: boolean;
+  /** Whether the chart follows its container's width; otherwise it keeps the declared size. */
+  responsive: boolean;
   /** Currency of the closes, for the legend value. */
   currency: string;
 }
@@ -25,8 +31,9 @@ export interface ChartEvent {
   value: number | null | undefined;
 }
 
-/** Declared 300 wide and 400 high; drawn at the container's width in that proportion. */
-const ASPECT = 400 / 300;
+/** Declared 300 wide and 400 high; when responsive, drawn at the container's width in that proportion. */
+const WIDTH = 300;
+const ASPECT = 400 / WIDTH;
 
 const compact = new Intl.NumberFormat('en-US', { notation: 'compact', maximumSignificantDigits: 4 });
 
@@ -54,11 +61,11 @@ export class PriceChart {
     this.host = container;
     this.events = events;
     this.model = model;
-    this.width = Math.floor(container.clientWidth) || 300;
+    this.width = (model.responsive && Math.floor(container.clientWidth)) || WIDTH;
     this.build();
     this.observer = new ResizeObserver((entries) => {
       const width = Math.floor(entries[0]?.contentRect.width ?? 0);
-      if (width > 0 && width !== this.width) {
+      if (this.model.responsive && width > 0 && width !== this.width) {
         this.width = width;
         this.plot?.setSize({ width, height: heightFor(width) });
       }
@@ -144,7 +151,7 @@ export class PriceChart {
       class: 'qv-coin-detail-uplot',
       // Room on the right for the last day label, which is centred on the last point.
       padding: [12, 32, 0, 0],
-      legend: { show: true },
+      legend: { show: this.model.legend },
       scales: { x: { time: false } },
       cursor: {
         bind: this.binders(),

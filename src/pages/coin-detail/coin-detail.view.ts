@@ -10,7 +10,7 @@ import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
-import type { PriceChart } from './coin-detail.chart.ts';
+import type { ChartModel, PriceChart } from './coin-detail.chart.ts';
 import { COIN_DETAIL_USES, CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
 import './coin-detail.css';
 
@@ -197,7 +197,15 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
     const series = p.lineChartData[0];
     const style = p.lineChartColors[0];
     if (!host.isConnected || p.destroyed || !series || !style) return;
-    const model = { series, labels: p.lineChartLabels, style, currency: p.selectedCurr };
+    const model: ChartModel = {
+      series,
+      labels: p.lineChartLabels,
+      type: p.lineChartType,
+      style,
+      legend: p.lineChartLegend,
+      responsive: p.lineChartOptions.responsive,
+      currency: p.selectedCurr,
+    };
     if (this.chart && this.chart.container !== host) this.dropChart();
     if (!this.chart) {
       this.chart = new PriceChart(host, model, {

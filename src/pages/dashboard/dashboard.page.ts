@@ -2,7 +2,7 @@ import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-tic
 import { markList, toggleFavorite } from '../../services/favorites.ts';
 import { currencySymbol } from '../../services/formats.ts';
 import { COIN_LIST_USES, type CoinListDeps, CoinListPage, namesContaining } from '../../shell/coin-list.ts';
-import { carries, guardedLoad, unguardedLoad } from '../../shell/guarded-load.ts';
+import { carries } from '../../shell/guarded-load.ts';
 
 export const DASHBOARD_USES = COIN_LIST_USES;
 export type DashboardDeps = CoinListDeps;
@@ -43,7 +43,7 @@ export class DashboardPage extends CoinListPage {
 
   /** The first load: guarded, with overlay; then the configuration, the banner and the marked reload. */
   listFirstTime(start: number): Promise<void> {
-    return guardedLoad(this.deps, this, {
+    return this.guardedLoad({
       request: () => {
         const answer = this.deps.coinData.list(this.selectedCurr, this.limit, start);
         // The first money format loads the locale's currency data, a long task: done while the answer
@@ -67,8 +67,6 @@ export class DashboardPage extends CoinListPage {
         this.changed();
         void this.afterFirstAnswer(start);
       },
-      onMissing: () => this.loadFailedUnlessShown(),
-      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 
@@ -96,7 +94,7 @@ export class DashboardPage extends CoinListPage {
    */
   list(start = this.start): void {
     if (this.destroyed) return;
-    unguardedLoad(this.deps, this, {
+    this.unguardedLoad({
       request: () => this.deps.coinData.list(this.selectedCurr, this.limit, start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),

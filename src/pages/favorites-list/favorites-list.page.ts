@@ -1,7 +1,6 @@
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { collectFavorites, removeFavorite } from '../../services/favorites.ts';
 import { COIN_LIST_USES, type CoinListDeps, CoinListPage } from '../../shell/coin-list.ts';
-import { guardedLoad } from '../../shell/guarded-load.ts';
 
 export const FAVORITES_LIST_USES = COIN_LIST_USES;
 export type FavoritesListDeps = CoinListDeps;
@@ -29,7 +28,7 @@ export class FavoritesListPage extends CoinListPage {
 
   /** Loads page 1 and lists the favorites on it; one request, then the configuration and the banner. */
   listFirstTime(start: number): Promise<void> {
-    return guardedLoad(this.deps, this, {
+    return this.guardedLoad({
       request: () => this.deps.coinData.list(this.selectedCurr, this.limit, start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
@@ -55,8 +54,6 @@ export class FavoritesListPage extends CoinListPage {
           this.changed();
         });
       },
-      onMissing: () => this.loadFailedUnlessShown(),
-      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 

@@ -2,7 +2,7 @@ import { type DataSource, dataSource } from '../../services/data-source.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { type JsonRecord, member } from '../../services/json.ts';
 import type { Uses } from '../../shell/context.ts';
-import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+import { GUARDED_USES, GuardedPage } from '../../shell/guarded-load.ts';
 
 export const GLOBAL_DATA_USES = ['global', 'coinData', 'ads', 'menu', 'opener', ...GUARDED_USES] as const;
 export type GlobalDataDeps = Uses<typeof GLOBAL_DATA_USES>;
@@ -41,7 +41,7 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
   }
 
   globalDataList(): Promise<void> {
-    return guardedLoad(this.deps, this, {
+    return this.guardedLoad({
       request: () => this.deps.coinData.globalDataList(this.selectedCurr),
       member: 'data',
       retry: () => void this.globalDataList(),
@@ -53,8 +53,6 @@ export class GlobalDataPage extends GuardedPage<GlobalDataDeps> {
         this.loadSucceeded();
         this.changed();
       },
-      onMissing: () => this.loadFailedUnlessShown(),
-      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 

@@ -1,7 +1,7 @@
 import { isWebAddress } from '../../platform/shared/addresses.ts';
 import { isRecord, text } from '../../services/json.ts';
 import type { Uses } from '../../shell/context.ts';
-import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+import { GUARDED_USES, GuardedPage } from '../../shell/guarded-load.ts';
 
 export const MORE_APPS_USES = ['coinData', 'opener', 'menu', ...GUARDED_USES] as const;
 export type MoreAppsDeps = Uses<typeof MORE_APPS_USES>;
@@ -50,7 +50,7 @@ export class MoreAppsPage extends GuardedPage<MoreAppsDeps> {
   }
 
   list(): Promise<void> {
-    return guardedLoad(this.deps, this, {
+    return this.guardedLoad({
       request: () => this.deps.coinData.moreAppsList(),
       member: 'data',
       // A list is the only shape the cards can follow; anything else is an answer without data.
@@ -58,8 +58,6 @@ export class MoreAppsPage extends GuardedPage<MoreAppsDeps> {
       retry: () => void this.list(),
       label: 'error first',
       apply: ({ data }) => this.showApps(data as unknown[]),
-      onMissing: () => this.loadFailedUnlessShown(),
-      onFailure: () => this.loadFailedUnlessShown(),
     });
   }
 

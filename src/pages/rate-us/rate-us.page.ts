@@ -2,7 +2,7 @@ import type { ModalHandle, NavParams } from '../../platform/ports.ts';
 import { assets } from '../../services/assets.ts';
 import { member } from '../../services/json.ts';
 import type { Uses } from '../../shell/context.ts';
-import { GUARDED_USES, GuardedPage, guardedLoad } from '../../shell/guarded-load.ts';
+import { GUARDED_USES, GuardedPage } from '../../shell/guarded-load.ts';
 
 export const RATE_US_USES = [
   'appInfo',
@@ -160,7 +160,7 @@ export class RateUsPage extends GuardedPage<RateUsDeps> {
     const run = ++this.postRun;
     this.posting = true;
     try {
-      await guardedLoad(this.deps, this, {
+      await this.guardedLoad({
         request: () => this.deps.coinData.rateUsFeedback({ ...body }),
         member: null,
         retry: () => void this.post(),

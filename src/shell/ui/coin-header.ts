@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { assets } from '../../services/assets.ts';
-import { type CoinTicker, hasValue, quoteOf } from '../../services/coin-ticker.ts';
-import { formatMoney } from '../../services/formats.ts';
+import { type CoinTicker, selectedPrice, usdPrice } from '../../services/coin-ticker.ts';
 import type { CoinListPage } from '../coin-list.ts';
 import './coin-list.css';
 
@@ -27,8 +26,8 @@ export interface CoinHeaderOptions {
 
 export function coinHeader(o: CoinHeaderOptions): TemplateResult {
   const coin = o.coin;
-  const usd = coin ? quoteOf(coin, 'USD')?.price : undefined;
-  const selected = coin ? formatMoney(quoteOf(coin, o.currancy ?? '')?.price, o.selectedCurr) : '';
+  const usd = usdPrice(coin);
+  const selected = coin ? selectedPrice(coin, o.currancy, o.selectedCurr) : '';
   return html`<ion-header class="qv-coin-header ion-no-border">
     <div class="qv-coin-header-bg" style="background-image: url('${assets.homeBgImg}')">
       <div class="qv-coin-header-bar">
@@ -42,7 +41,7 @@ export function coinHeader(o: CoinHeaderOptions): TemplateResult {
         coin
           ? html`<div class="qv-coin-header-coin" data-testid="header-coin">
               <div class="qv-coin-header-name">${coin.name} (${coin.symbol})</div>
-              ${hasValue(usd) ? html`<div class="qv-coin-header-usd">${formatMoney(usd, 'USD')}</div>` : nothing}
+              ${usd ? html`<div class="qv-coin-header-usd">${usd}</div>` : nothing}
               ${selected ? html`<div class="qv-coin-header-selected">${selected}</div>` : nothing}
             </div>`
           : nothing

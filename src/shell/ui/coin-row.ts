@@ -1,8 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { assets } from '../../services/assets.ts';
-import { type CoinTicker, coinImageUrl, hasValue, quoteOf } from '../../services/coin-ticker.ts';
-import { formatChange, formatMoney } from '../../services/formats.ts';
+import {
+  type CoinTicker,
+  coinImageUrl,
+  quoteOf,
+  selectedPrice,
+  usdPrice,
+} from '../../services/coin-ticker.ts';
+import { formatChange } from '../../services/formats.ts';
 import { showBlankOnError } from './blank-image.ts';
 import './coin-list.css';
 
@@ -95,21 +101,6 @@ export interface CoinRowOptions {
   heartLabel?: string;
   onOpen: () => void;
   onHeart: () => void;
-}
-
-/** The dollar line: only for a price that has a value. */
-export function usdPrice(ticker: CoinTicker): string {
-  const price = quoteOf(ticker, 'USD')?.price;
-  return hasValue(price) ? formatMoney(price, 'USD') : '';
-}
-
-/** The selected-currency line: formatted as it comes; nothing for a missing quote or the empty currency. */
-export function selectedPrice(
-  ticker: CoinTicker,
-  currancy: string | undefined,
-  selectedCurr: string,
-): string {
-  return formatMoney(quoteOf(ticker, currancy ?? '')?.price, selectedCurr);
 }
 
 export function coinRow(o: CoinRowOptions): TemplateResult {

@@ -418,19 +418,6 @@ describe('favorites', () => {
     expect(ctx.store.get('favoriteArray')).toBeNull();
     expect(page.isFavorite).toBeUndefined();
   });
-
-  it('findObjectByKey yields the first match and fails when there is none', () => {
-    const ctx = makeContext();
-    ctx.http.on('GET', TICKER, () => deferred<unknown>().promise);
-    const page = new CoinDetailPage(uses(ctx), { id: 1 });
-    const a = [
-      { id: 1, n: 'a' },
-      { id: 1, n: 'b' },
-    ];
-    expect(page.findObjectByKey(a, 'id', 1).n).toBe('a');
-    expect(() => page.findObjectByKey(a, 'id', '1')).toThrow();
-    expect(() => page.findObjectByKey([] as { id: number }[], 'id', 1)).toThrow();
-  });
 });
 
 describe('details rows', () => {

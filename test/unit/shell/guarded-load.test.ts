@@ -1,22 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import type { Overlay } from '../../../src/platform/ports.ts';
-import { type GuardedHost, guardedLoad, unguardedLoad } from '../../../src/shell/guarded-load.ts';
+import { GuardedPage, type GuardedPageDeps, type LoadPlan } from '../../../src/shell/guarded-load.ts';
 import { FakeAlerts } from '../../fakes/alerts.ts';
 import { FakeLoading } from '../../fakes/loading.ts';
 import { FakeLog } from '../../fakes/log.ts';
 import { FakeNetwork } from '../../fakes/network.ts';
 import { deferred, flush } from '../../fakes/unexpected.ts';
 
+/** A screen that runs the loads it is given. */
+class LoadingPage extends GuardedPage<GuardedPageDeps> {
+  load(plan: LoadPlan): Promise<void> {
+    return this.guardedLoad(plan);
+  }
+  quickLoad(plan: LoadPlan): Promise<void> | false {
+    return this.unguardedLoad(plan);
+  }
+}
+
 function setUp(type: string | undefined = 'wifi') {
-  const deps = { network: new FakeNetwork(type), alerts: new FakeAlerts(), log: new FakeLog() };
   const loading = new FakeLoading();
-  const host: GuardedHost = {
-    noInternet: false,
-    async presentLoading(): Promise<Overlay> {
-      this.loader = await loading.create();
-      return this.loader;
-    },
-  };
+  const deps = { network: new FakeNetwork(type), alerts: new FakeAlerts(), log: new FakeLog(), loading };
+  const host = new LoadingPage(deps);
   return { deps, loading, host };
 }
 
@@ -25,7 +28,7 @@ describe('guarded load', () => {
     const { deps, loading, host } = setUp('none');
     let requests = 0;
     let retries = 0;
-    await guardedLoad(deps, host, {
+    await host.load({
       request: async () => {
         requests += 1;
         return {};
@@ -57,9 +60,9 @@ describe('guarded load', () => {
     ['unknown', true],
     [undefined, true],
   ])('connection type %s counts as connected', async (type, sends) => {
-    const { deps, host } = setUp(type);
+    const { host } = setUp(type);
     let sent = false;
-    await guardedLoad(deps, host, {
+    await host.load({
       request: async () => {
         sent = true;
         return { data: 1 };
@@ -78,10 +81,10 @@ describe('guarded load', () => {
   ])(
     'applies an answer whose member is %s as read, clears noInternet and dismisses its overlay',
     async (_, shape, answer) => {
-      const { deps, loading, host } = setUp();
+      const { loading, host } = setUp();
       host.noInternet = true;
       const applied: unknown[] = [];
-      await guardedLoad(deps, host, {
+      await host.load({
         request: async () => answer,
         member: 'data',
         shape,
@@ -109,7 +112,7 @@ describe('guarded load', () => {
     const { deps, loading, host } = setUp();
     host.noInternet = true;
     let applied = false;
-    await guardedLoad(deps, host, {
+    await host.load({
       request: async () => answer,
       member: 'data',
       shape,
@@ -128,7 +131,7 @@ describe('guarded load', () => {
   it('a failed request is logged under the label and its overlay dismissed; noInternet stays', async () => {
     const { deps, loading, host } = setUp();
     const error = new Error('boom');
-    await guardedLoad(deps, host, {
+    await host.load({
       request: async () => {
         throw error;
       },
@@ -143,7 +146,7 @@ describe('guarded load', () => {
   });
 
   it('two overlapping loads leave no overlay behind, whatever the order of their answers', async () => {
-    const { deps, loading, host } = setUp();
+    const { loading, host } = setUp();
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     const spec = (d: typeof first) => ({
@@ -153,8 +156,8 @@ describe('guarded load', () => {
       label: 'x',
       apply: () => undefined,
     });
-    const a = guardedLoad(deps, host, spec(first));
-    const b = guardedLoad(deps, host, spec(second));
+    const a = host.load(spec(first));
+    const b = host.load(spec(second));
     await flush();
     expect(loading.showing()).toBe(2);
     second.resolve({ data: 2 });
@@ -166,9 +169,9 @@ describe('guarded load', () => {
   });
 
   it('the overlay is up before the request leaves', async () => {
-    const { deps, loading, host } = setUp();
+    const { loading, host } = setUp();
     let showingAtSend = -1;
-    await guardedLoad(deps, host, {
+    await host.load({
       request: async () => {
         showingAtSend = loading.showing();
         return { data: 1 };
@@ -182,10 +185,10 @@ describe('guarded load', () => {
   });
 
   it('a destroyed screen does not apply a late answer', async () => {
-    const { deps, host } = setUp();
+    const { host } = setUp();
     const answer = deferred<unknown>();
     let applied = false;
-    const load = guardedLoad(deps, host, {
+    const load = host.load({
       request: () => answer.promise,
       member: 'data',
       retry: () => undefined,
@@ -204,9 +207,9 @@ describe('guarded load', () => {
 
 describe('load without overlay', () => {
   it('offline: alert, noInternet set, nothing sent', () => {
-    const { deps, loading, host } = setUp('none');
+    const { loading, host } = setUp('none');
     let sent = false;
-    const ok = unguardedLoad(deps, host, {
+    const ok = host.quickLoad({
       request: async () => {
         sent = true;
         return {};
@@ -226,7 +229,7 @@ describe('load without overlay', () => {
     const { deps, loading, host } = setUp();
     host.noInternet = true;
     const applied: unknown[] = [];
-    unguardedLoad(deps, host, {
+    host.quickLoad({
       request: async () => ({ data: { x: 1 } }),
       member: 'data',
       retry: () => undefined,
@@ -234,7 +237,7 @@ describe('load without overlay', () => {
       apply: (a) => applied.push(a.data),
     });
     // A member of the wrong shape is no answer here either.
-    unguardedLoad(deps, host, {
+    host.quickLoad({
       request: async () => ({ data: 'x' }),
       member: 'data',
       retry: () => undefined,
@@ -242,7 +245,7 @@ describe('load without overlay', () => {
       apply: (a) => applied.push(a.data),
     });
     const error = new Error('down');
-    unguardedLoad(deps, host, {
+    host.quickLoad({
       request: async () => {
         throw error;
       },
