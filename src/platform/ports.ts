@@ -79,6 +79,11 @@ export interface Overlay {
 
 export interface LoadingOverlays {
   create(): Promise<Overlay>;
+  /**
+   * Closes every overlay that shows or is on its way (a press of Back); their loads go on. Returns
+   * whether there was one.
+   */
+  closeAll(): boolean;
 }
 
 /** Navigation parameters handed to a pushed screen. */
