@@ -1,6 +1,8 @@
 // The local stand-ins for the app's three remote services, in one Fastify instance: the guards
 // every answer passes through, the market source picked at start, and the routes by prefix
 // (server/routes/). Where a new route goes: server/README.md.
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -75,6 +77,13 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
   });
 
   registerGuards(app, options);
+  // Answers in brotli or gzip, as the caller accepts (the first page of tickers is about 50 KB of JSON,
+  // some 8 KB compressed); images, already compressed, and answers under 1 KB go as they are. Brotli at
+  // quality 4 costs about what gzip does; its default, 11, costs ten times more per answer.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Public figures and images: every origin may read them, preflights included.
   const open = { config: { cors: { origin: '*' } } };
   for (const path of ['/market/*', '/history/*', '/icons/*', '/health'])

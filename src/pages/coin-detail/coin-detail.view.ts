@@ -161,9 +161,10 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         <span class="qv-coin-detail-time" data-testid="last-updated">${formatClockTime(p.coinData?.last_updated)}</span>
         <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
       </div>
+      ${loadFailedLine(p.historyLine, 'history-failed')}
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
         <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
-        <div class="qv-coin-detail-chart" data-testid="chart" aria-hidden="true"></div>
+        <div class="qv-coin-detail-chart" data-testid="chart"></div>
       </figure>
     </section>`;
   }
@@ -205,6 +206,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
       legend: p.lineChartLegend,
       responsive: p.lineChartOptions.responsive,
       currency: p.selectedCurr,
+      name: `Closing prices of ${p.coinData?.name ?? ''}`,
     };
     if (this.chart && this.chart.container !== host) this.dropChart();
     if (!this.chart) {

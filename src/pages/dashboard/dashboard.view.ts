@@ -5,7 +5,7 @@ import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
-import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight, pricesStack } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
@@ -76,7 +76,12 @@ export class DashboardView extends screenView(DashboardPage) {
                 onHeart: () => p.toggleFavorite(index, t.id, t.symbol),
               }),
             ),
-          { label: 'Coins', className: 'qv-dashboard-list' },
+          {
+            label: 'Coins',
+            className: pricesStack(items, p.currancy, p.selectedCurr)
+              ? 'qv-dashboard-list qv-coin-list--stacked'
+              : 'qv-dashboard-list',
+          },
         )}
         <p class="qv-dashboard-empty ${noMatch ? 'qv-dashboard-empty--shown' : ''}" role="status">${noMatch ? `No coin matches “${p.searchValue.trim()}”` : ''}</p>
         ${
