@@ -16,6 +16,7 @@ import {
   withEarlyAnswer,
 } from './shell/first-screen.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
+import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
 import { followInputModality } from './shell/ui/input-modality.ts';
 
@@ -52,6 +53,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
   const loading = withAdoptedOverlay(platform.loading, first?.overlay);
 
   const { address, ...ported } = { ...platform, http: http.value, loading: loading.value };
+  keepStrayDownloadFailures(window, platform.log);
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';
@@ -64,6 +66,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
       if (!ctx) throw new Error('Navigation used before the context was built');
       return ctx;
     }),
+    screenFallback(platform),
   );
   ctx = buildContext({
     ...ported,

@@ -13,7 +13,7 @@ export interface FirstScreenHandoff {
   /** The first request, already on its way; absent when the first screen sent none (native, offline). */
   readonly request?: { readonly url: string; readonly answer: Promise<unknown> };
   /** The overlay the first screen shows while its first page loads, for the app's first load to take. */
-  readonly overlay?: Overlay;
+  readonly overlay?: Overlay & { readonly showing: boolean };
   /**
    * Takes the first screen away and hands over the taps it queued, in order, and the control that had
    * the keyboard focus on it (described as a tap on it), for the app's own control to take the focus.
@@ -60,9 +60,11 @@ export function withEarlyAnswer(
  */
 export function withAdoptedOverlay(
   loading: LoadingOverlays,
-  overlay: Overlay | undefined,
+  overlay: FirstScreenHandoff['overlay'],
 ): Handed<LoadingOverlays> {
   let adopted = overlay;
+  // Until the takeover, a Back that closes every overlay closes the first screen's as well.
+  let live = overlay;
   return {
     value: {
       create(): Promise<Overlay> {
@@ -70,9 +72,16 @@ export function withAdoptedOverlay(
         adopted = undefined;
         return first ? Promise.resolve(first) : loading.create();
       },
+      closeAll(): boolean {
+        const first = live?.showing === true;
+        if (first) void live?.dismiss();
+        const others = loading.closeAll();
+        return first || others;
+      },
     },
     release: () => {
       adopted = undefined;
+      live = undefined;
     },
   };
 }

@@ -1,4 +1,3 @@
-import type { Overlay } from '../../platform/ports.ts';
 import { assets, vectorAssets } from '../../services/assets.ts';
 import { type CoinTicker, selectedPrice, toTickerList, usdPrice } from '../../services/coin-ticker.ts';
 import { isRecord } from '../../services/json.ts';
@@ -218,8 +217,11 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     removeOverlay,
   );
 
-  const overlay: Overlay | undefined = o.loading
+  const overlay: FirstScreenHandoff['overlay'] = o.loading
     ? {
+        get showing() {
+          return overlayEl !== undefined;
+        },
         present: () => Promise.resolve(),
         dismiss: () => {
           removeOverlay();

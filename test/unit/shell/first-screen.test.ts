@@ -53,14 +53,26 @@ describe('withEarlyAnswer', () => {
 });
 
 describe('withAdoptedOverlay', () => {
-  const overlay = (): Overlay => ({ present: () => Promise.resolve(), dismiss: () => Promise.resolve() });
+  const overlay = () => {
+    const o = {
+      showing: true,
+      present: () => Promise.resolve(),
+      dismiss: () => {
+        o.showing = false;
+        return Promise.resolve();
+      },
+    };
+    return o;
+  };
   const created: Overlay[] = [];
+  let othersOpen = false;
   const loading: LoadingOverlays = {
     create: () => {
       const o = overlay();
       created.push(o);
       return Promise.resolve(o);
     },
+    closeAll: () => othersOpen,
   };
 
   it('gives the first screen overlay to the first load only', async () => {
@@ -71,6 +83,23 @@ describe('withAdoptedOverlay', () => {
     expect(second).not.toBe(first);
     expect(created).toContain(second);
   });
+
+  it.each([
+    ['the first screen overlay shows', true, false, true],
+    ['only the app has overlays up', false, true, true],
+    ['none shows', false, false, false],
+  ])(
+    'a Back that closes every overlay says whether it closed one when %s',
+    (_what, firstUp, others, closed) => {
+      const first = overlay();
+      first.showing = firstUp;
+      othersOpen = others;
+      const handed = withAdoptedOverlay(loading, first);
+      expect(handed.value.closeAll()).toBe(closed);
+      expect(first.showing).toBe(false);
+      othersOpen = false;
+    },
+  );
 
   it('gives new overlays once the first screen is gone, or when it showed none', async () => {
     const first = overlay();
