@@ -35,7 +35,6 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   isFavorite: boolean | undefined;
   favoriteArray: FavoriteEntry[] = [];
   defaultOpen: DetailTab = 'details';
-
   graphFilter: history.GraphFilterEntry[] = history.initialFilters();
   setCoinHistoryType: history.HistoryKind = 'histohour';
   aggregate = 12;
@@ -44,6 +43,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   coinHistroyData: history.HistoryRecord[] = [];
   lineChartData: history.ChartSeries[] = [{ data: [], label: '' }];
   lineChartLabels: string[] = [];
+  /** The line in the chart's card after a history load that failed or brought no closes; none otherwise. */
+  historyLine: string | undefined;
   /** The chart's settings, which the chart reads: a line chart, with its legend, following its space. */
   readonly lineChartType = 'line';
   readonly lineChartLegend = true;
@@ -92,10 +93,7 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     return this.unguardedLoad({ ...this.tickerLoad(), apply: (answer) => void this.applyTicker(answer) });
   }
 
-  /**
-   * The ticker request of the first load and of every refresh pass, with the retry and label they share.
-   * No request of a popped screen may leave, even one whose overlay was still being put up.
-   */
+  /** The ticker request of the first load and of every pass (none once popped), its retry and label. */
   private tickerLoad() {
     return {
       request: () =>
@@ -109,15 +107,12 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   /** Shows a ticker answer's `data` unless it is no ticker of this coin, or older than one shown before. */
   private applyTicker(answer: Record<string, unknown>): 'applied' | 'stale' | 'unusable' {
     const verdict = tickerVerdict(answer.data, this.coinId, this.newestUpdate);
+    if (verdict.note) this.deps.log.write(...verdict.note);
     if (verdict.kind === 'applied') {
       this.newestUpdate = verdict.newest;
       this.coinData = verdict.ticker;
       this.dataSource = dataSource(answer);
       this.changed();
-    } else if (verdict.kind === 'stale') {
-      this.deps.log.write('older ticker', { shown: verdict.shown, answered: verdict.answered });
-    } else if (verdict.answered !== undefined) {
-      this.deps.log.write('ticker of another coin', { asked: this.coinId, answered: verdict.answered });
     }
     return verdict.kind;
   }
@@ -157,6 +152,10 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   coinHistory(): Promise<void> {
     const ticker = this.coinData;
     if (this.destroyed || !ticker) return Promise.resolve();
+    const notLoaded = () => {
+      this.historyLine = history.HISTORY_LOAD_FAILED;
+      this.changed();
+    };
     return this.guardedLoad({
       // The filter is read as the request leaves (the overlay is up by then); a popped screen sends none.
       request: async () => {
@@ -174,8 +173,11 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
         const chart = history.historyChart(Data as unknown[], this.coinData?.name ?? '');
         this.lineChartData = chart.lineChartData;
         this.lineChartLabels = chart.lineChartLabels;
+        this.historyLine = chart.historyLine;
         this.changed();
       },
+      onMissing: notLoaded,
+      onFailure: notLoaded,
     });
   }
 
