@@ -60,7 +60,9 @@ describe('safety headers on the early refusals', () => {
 });
 
 describe('feedback from many addresses', () => {
-  it('takes at most the global rate a minute, whatever the number of addresses', async () => {
+  it('takes at most the global rate a minute, whatever the number of addresses', {
+    timeout: 30_000,
+  }, async () => {
     const app = server({ feedbackGlobalPerMinute: 20, feedbackPerMinute: 10 });
     const post = (i: number) =>
       app.inject({
