@@ -44,10 +44,6 @@ export class IconStore {
     return png;
   }
 
-  hasSetIcon(coin: Pick<Coin, 'symbol'>): boolean {
-    return this.files.has(`${coin.symbol.toLowerCase()}.png`);
-  }
-
   private fromSet(symbol: string): Buffer | undefined {
     const name = `${symbol.toLowerCase()}.png`;
     if (!this.dir || !this.files.has(name)) return undefined;

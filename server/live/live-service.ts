@@ -12,11 +12,7 @@ import { LiveMarket } from './live-market.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
 import { UpstreamClient } from './upstream.ts';
 
-export interface LiveSource extends MarketSource {
-  readonly ids: CoinIds;
-}
-
-export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): LiveSource {
+export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): MarketSource {
   const client = new UpstreamClient({
     base: options.upstream,
     ...(options.upstreamKey ? { key: options.upstreamKey } : {}),
@@ -59,7 +55,9 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
   const market = new LiveMarket({ gateway, ids, now });
   /** Whatever else fails (Redis gone, say) is a 503 in the answer's own shape, not a crash. */
   const guard = (answer: Promise<Answer>, shape: 'market' | 'history' = 'market'): Promise<Answer> =>
-    answer.catch((error: unknown) => unavailable((error as Error).message, now(), shape));
+    answer.catch((error: unknown) =>
+      unavailable(error instanceof Error ? error.message : String(error), now(), shape),
+    );
   return {
     page: (start, limit, convert) => guard(market.page(start, limit, convert)),
     ticker: (id, convert) => guard(market.ticker(id, convert)),
@@ -74,7 +72,6 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
       const record = await ids.byId(id).catch(() => undefined);
       return record ? { id, symbol: record.symbol } : undefined;
     },
-    ids,
     async close() {
       await ids.close();
       await redis?.quit().catch(() => redis?.disconnect());

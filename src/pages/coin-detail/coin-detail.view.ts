@@ -5,6 +5,7 @@ import { guard } from 'lit/directives/guard.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
+import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
@@ -17,12 +18,11 @@ defineSegment();
 defineSegmentButton();
 
 type ChartModule = typeof import('./coin-detail.chart.ts');
-/** The chart library is fetched when a Graph tab first shows, not with the Details tab. */
-let chartModule: Promise<ChartModule> | undefined;
-function loadChart(): Promise<ChartModule> {
-  chartModule ??= import('./coin-detail.chart.ts');
-  return chartModule;
-}
+/**
+ * The chart library is fetched when a Graph tab first shows, not with the Details tab; a failed download
+ * is fetched again at the next drawing of the tab (the 4-second refresh brings one).
+ */
+const loadChart: () => Promise<ChartModule> = loadOnce(() => import('./coin-detail.chart.ts'));
 
 const COIN_DETAIL_TAG = 'qv-coin-detail';
 
@@ -186,7 +186,14 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
   }
 
   private async placeChart(host: HTMLElement): Promise<void> {
-    const { PriceChart } = await loadChart();
+    let chartCode: ChartModule;
+    try {
+      chartCode = await loadChart();
+    } catch {
+      // No chart this time (its code did not come); the summary above it still says what it would show.
+      return;
+    }
+    const { PriceChart } = chartCode;
     const p = this.page;
     const series = p.lineChartData[0];
     const style = p.lineChartColors[0];
