@@ -268,6 +268,8 @@ test.describe('keyboard and screen reader', () => {
   }) => {
     await openApp(page);
     await firstRows(page);
+    // The search field is defined just after the first rows: Tab reaches it once it is there.
+    await expect(topScreen(page).getByRole('searchbox', { name: 'Search Coin' })).toBeVisible();
     await tabTo(page, 'Open menu');
     await tabTo(page, 'Search Coin');
     await tabTo(page, /^Bitcoin, /);
