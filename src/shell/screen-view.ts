@@ -6,6 +6,8 @@ import type { ScreenDeclaration } from './screen-table.ts';
 
 /** Overlays that give the focus back when they close; it may come back to nothing. */
 const FOCUS_RETURNS = ['ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionDidClose'];
+/** The toolkit's overlays that keep the focus inside them while they are up. */
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
 
 /**
  * Base of every screen's view: a Lit element rendered in light DOM (so ion-header and ion-content
@@ -93,10 +95,13 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
    * control used in this screen, or else to the heading of a screen pushed above another.
    */
   private keepFocus(): void {
-    if (!this.active || !this.isConnected) return;
+    if (!this.active || !this.isConnected || this.covered()) return;
     const current = document.activeElement;
     const lost =
-      !current || current === document.body || (current instanceof HTMLElement && !current.checkVisibility());
+      !current ||
+      current === document.body ||
+      (current instanceof HTMLElement && !current.checkVisibility()) ||
+      this.isBelow(current);
     if (!lost) return;
     const last = this.lastFocus?.isConnected && this.lastFocus.checkVisibility() ? this.lastFocus : undefined;
     // Only a screen pushed above another starts on its heading; the first one leaves the page's start.
@@ -108,6 +113,32 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
     if (!target) return;
     if (!last && !target.hasAttribute('tabindex') && target.localName !== 'button') target.tabIndex = -1;
     target.focus({ preventScroll: true });
+  }
+
+  /**
+   * Whether a dialog, sheet, alert or loading overlay other than this screen's own is up: it holds the
+   * focus itself, and a control focused behind it would only make it move its focus to its first control.
+   * The screen takes the focus back when that overlay has gone.
+   */
+  private covered(): boolean {
+    return [...document.querySelectorAll(OVERLAYS)].some(
+      (overlay) => !overlay.classList.contains('overlay-hidden') && !overlay.contains(this),
+    );
+  }
+
+  /**
+   * Whether the element is in a screen below this one on the stack. Such a screen is still drawn when this
+   * one has entered (the navigation hides it a moment later), so its control looks shown; it took the focus
+   * when the menu closed before this screen's code had come in.
+   */
+  private isBelow(element: Element): boolean {
+    const screen = element.closest('.ion-page');
+    return (
+      screen !== null &&
+      screen !== this &&
+      screen.parentElement === this.parentElement &&
+      (screen.compareDocumentPosition(this) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+    );
   }
 
   private readonly onDidLeave = (event: Event): void => {

@@ -5,6 +5,7 @@ import { openUnlinkedScreen, settled } from './a11y-support.ts';
 import {
   expect,
   goOffline,
+  holdAnswers,
   MARKET,
   offlineAlerts,
   openApp,
@@ -76,8 +77,11 @@ for (const theme of ['light', 'dark'] as const) {
     test.use({ colorScheme: theme });
 
     test('dashboard, a search with no match, and the side menu open', async ({ page }) => {
+      const lists = recordRequests(page, (url) => url.startsWith(`${MARKET}v2/ticker/?`));
       await openApp(page, { stored: { favoriteArray: FAVORITES } });
       await firstRows(page);
+      // The marked reload follows the configuration: once it has left, the next list is the emptied search's.
+      await expect.poll(() => lists.length).toBe(2);
       await expectClean(page, 'dashboard');
 
       const search = topScreen(page).getByRole('searchbox', { name: 'Search Coin' });
@@ -88,8 +92,11 @@ for (const theme of ['light', 'dark'] as const) {
           .filter({ hasText: /No coin matches/ }),
       ).toBeVisible();
       await expectClean(page, 'search with no match');
-      // An emptied search loads the first page again, under the loading overlay: wait until it is over.
+      // An emptied search shows the rows it had at once and loads the first page again under the loading
+      // overlay, which comes a moment later: wait until that load has been answered and its overlay is gone.
+      const reload = page.waitForRequest((r) => r.url().startsWith(`${MARKET}v2/ticker/?`));
       await search.fill('');
+      await (await reload).response();
       await firstRows(page);
 
       await topScreen(page).getByRole('button', { name: 'Open menu' }).click();
@@ -394,6 +401,26 @@ test.describe('keyboard and screen reader', () => {
     await expect(topScreen(page).getByRole('button', { name: 'Open menu' })).toBeFocused();
   });
 
+  test('a screen whose code comes in after the menu has closed still opens on its heading', async ({
+    page,
+  }) => {
+    // The menu closes before the screen's code is in (a slow phone, or before the idle prefetch): the
+    // focus goes back to the menu button meanwhile, which stays in the screen below once Settings is up.
+    const code = await holdAnswers(page, /\/assets\/settings\.view-[^/]*\.js$/);
+    await openApp(page, { stored: { favoriteArray: FAVORITES } });
+    await firstRows(page);
+    await tabTo(page, 'Open menu');
+    await openMenuByKey(page);
+    await tabTo(page, 'Settings');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu')).not.toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Open menu' })).toBeFocused();
+    await expect.poll(() => code.held).toBeGreaterThan(0);
+    code.release();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Settings');
+    await expect(topScreen(page).locator('ion-title')).toBeFocused();
+  });
+
   test('rate-us dialog and the exit question: named, reached by Tab, closed by Escape onto the menu button', async ({
     page,
   }) => {
@@ -405,6 +432,9 @@ test.describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Rate Us' });
     await expect(dialog.first()).toBeVisible();
+    // The dialog takes the focus itself, so that its name is read first; the screen beneath, given the
+    // focus back as the menu closed, keeps none of it.
+    await expect(page.locator('ion-modal div[role="dialog"][aria-label="Rate Us"]')).toBeFocused();
     await tabTo(page, 'Your rating, 1 to 5');
     await page.keyboard.press('ArrowLeft');
     await expect(page.getByRole('slider', { name: 'Your rating, 1 to 5' })).toHaveAttribute(
@@ -412,6 +442,9 @@ test.describe('keyboard and screen reader', () => {
       '4',
     );
     await tabTo(page, 'Submit');
+    // Past its last control the dialog starts again at its first: the slider stays within reach of Tab.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('slider', { name: 'Your rating, 1 to 5' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     const menuButton = topScreen(page).getByRole('button', { name: 'Open menu' });

@@ -43,6 +43,39 @@ test.describe('about-us screen', () => {
     await expect.poll(() => appLog.has('success')).toBe(true);
   });
 
+  test('in landscape the text scrolls between the header and the footer, never under them', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openAbout(page);
+    const content = topScreen(page).locator('ion-content');
+    // The toolkit lays the content out against the header and the footer in the frame after it is ready.
+    await expect(content).toHaveClass(/hydrated/);
+    const hits = await content.evaluate(async (el) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const scroll = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const screen = el.parentElement!;
+      const header = screen.querySelector('ion-header')!.getBoundingClientRect();
+      const footer = screen.querySelector('ion-footer')!.getBoundingClientRect();
+      const x = innerWidth / 2;
+      // What is drawn just inside the header's and the footer's edges, with the text scrolled through.
+      const found: string[] = [];
+      for (let top = 0; top < scroll.scrollHeight - scroll.clientHeight; top += 40) {
+        scroll.scrollTop = top;
+        for (const y of [header.bottom - 4, footer.top + 4])
+          for (const hit of document.elementsFromPoint(x, y))
+            if (hit.closest('.qv-about-us-body'))
+              found.push(`${hit.localName} at ${Math.round(y)}, scrolled ${top}`);
+      }
+      return { scrolls: scroll.scrollHeight > scroll.clientHeight, found };
+    });
+    // The header and the footer show the screen's gradient through them: text beneath would show as well.
+    expect(hits.scrolls).toBe(true);
+    expect(hits.found).toEqual([]);
+  });
+
   test('works the same offline: it loads nothing and shows no alert', async ({ page, context }) => {
     await openAbout(page);
     await catchEmails(page);

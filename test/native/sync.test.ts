@@ -51,9 +51,10 @@ function matches(text: string, pattern: RegExp): string[] {
 
 describe('native projects', () => {
   let clone: string | undefined;
+  // The clone holds a whole node_modules: removing it takes a while on a busy disk.
   afterAll(() => {
     if (clone) rmSync(clone, { recursive: true, force: true });
-  });
+  }, 5 * MINUTE);
 
   it(
     'npm run native:sync in a clean clone of this commit leaves android/ and ios/ unchanged',

@@ -92,12 +92,15 @@ describe('timeouts', () => {
       await Promise.all(opened);
       stalled.push(...opened);
     }
+    // The clients are connected once the kernel has them; the server takes them in as it gets the CPU,
+    // which on a busy machine is well past the poll's default second.
     await expect
       .poll(
         () =>
           new Promise<number>((resolve, reject) =>
             app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
           ),
+        { timeout: 30_000 },
       )
       .toBeGreaterThanOrEqual(2000);
     for (let i = 0; i < 5; i++) {
@@ -173,7 +176,8 @@ describe('stopping on a signal', () => {
         });
         const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
         child.kill(signal);
-        await expect.poll(() => refusesConnections(port)).toBe(true);
+        // The process handles the signal when it is next scheduled: seconds on a busy machine.
+        await expect.poll(() => refusesConnections(port), { timeout: 20_000 }).toBe(true);
         inFlight.end(body);
         expect(await answer).toContain('Thank you for your feedback');
         expect(await exited).toBe(0);

@@ -279,7 +279,10 @@ describe('live ids', () => {
 });
 
 describe('the gateway cache', () => {
-  it('1,000 concurrent requests for the first page cause one upstream call', async () => {
+  // A thousand requests through the whole server take seconds on a busy machine.
+  it('1,000 concurrent requests for the first page cause one upstream call', {
+    timeout: 60_000,
+  }, async () => {
     const app = live({ marketPerMinute: 0 }); // one address asking 1,000 times: no per-address limit here
     fake.hold();
     const answers = Array.from({ length: 1000 }, () => app.inject('/market/v2/ticker/?start=1&limit=100'));

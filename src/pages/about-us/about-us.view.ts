@@ -24,7 +24,7 @@ export class AboutUsView extends screenView(AboutUsPage) {
           <ion-buttons slot="end"><span class="qv-about-us-spacer"></span></ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="qv-about-us" fullscreen>
+      <ion-content class="qv-about-us">
         <div class="qv-about-us-body">
           <img class="qv-about-us-logo" src=${page.companyLogo} alt="Quorvane Labs" />
           <div class="qv-about-us-text">${page.paragraphs.map((p) => html`<p>${p}</p>`)}</div>

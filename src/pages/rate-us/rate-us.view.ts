@@ -49,8 +49,10 @@ export class RateUsView extends screenView(RateUsPage) {
             >`,
         )}
       </div>
+      <!-- Marked focusable for the dialog's focus trap, which looks for its first control in light DOM
+        only: without the mark a Tab past Submit comes back to Submit, and the slider is out of reach. -->
       <ion-range
-        class="qv-rate-us-range"
+        class="qv-rate-us-range ion-focusable"
         aria-label="Your rating, 1 to 5"
         min="1"
         max="5"
