@@ -109,7 +109,8 @@ async function markPasses(page) {
           pending = true;
           arrived = false;
         }
-        pass();
+        // The refresh cycle waits on what the pass returns (its request in flight, or false offline).
+        return pass();
       };
       // Replaced at each call of this function, so the marks of an earlier call never run.
       window.__qvReadBody ??= Response.prototype.text;
