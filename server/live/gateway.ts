@@ -67,6 +67,22 @@ export interface Fetched {
   /** Seconds since the upstream gave it. */
   age: number;
   stale: boolean;
+  /** Gateway clock when the upstream gave it: the same for every copy of one upstream answer. */
+  fetchedAt: number;
+}
+
+/** Upstream calls counted per calendar month (UTC), kept where a restart does not lose them. */
+export interface MonthlyUsage {
+  /** Counts one call in `month` ("2026-01"); the count so far, this one included. */
+  count(month: string): Promise<number>;
+}
+
+export interface MonthlyQuota {
+  /** Calls a month at most (the plan's quota). */
+  limit: number;
+  usage: MonthlyUsage;
+  /** Where the 80 % and 100 % notices go. */
+  warn(message: string): void;
 }
 
 /** No answer can be given: the upstream failed and nothing usable is cached. */
@@ -84,6 +100,8 @@ export interface GatewayOptions {
   budget: number;
   /** Set when other processes share the store: how long to wait for another's call (ms). */
   shared?: boolean;
+  /** A monthly call quota (demo and paid keys); none for keyless access. */
+  monthly?: MonthlyQuota;
 }
 
 /** How long an answer is kept to stand in for a failing upstream. */
@@ -98,12 +116,22 @@ export class Gateway {
 
   constructor(private readonly options: GatewayOptions) {}
 
+  /** Whether an answer of `call` is held (fresh or not), without calling the upstream. */
+  async holds(call: UpstreamCall): Promise<boolean> {
+    return (await this.options.store.get(call.path)) !== undefined;
+  }
+
   /** The answer of `call`: cached while fresh, else fetched once for every caller. */
   async fetch(call: UpstreamCall): Promise<Fetched> {
     const cached = await this.options.store.get(call.path);
     const now = this.options.now();
     if (cached && now - cached.fetchedAt < this.options.ttl[call.kind])
-      return { body: cached.body, age: Math.max(0, Math.floor(now - cached.fetchedAt)), stale: false };
+      return {
+        body: cached.body,
+        age: Math.max(0, Math.floor(now - cached.fetchedAt)),
+        stale: false,
+        fetchedAt: cached.fetchedAt,
+      };
     let pending = this.inflight.get(call.path);
     if (!pending) {
       pending = this.refresh(call, cached).finally(() => this.inflight.delete(call.path));
@@ -122,13 +150,19 @@ export class Gateway {
       const body = await this.callUpstream(call);
       const fetchedAt = this.options.now();
       await store.set(call.path, { body, fetchedAt }, KEEP_SECONDS);
-      return { body, age: 0, stale: false };
+      return { body, age: 0, stale: false, fetchedAt };
     } catch (error) {
       if (error instanceof UpstreamError && error.reason === 'not-found') throw error;
       const now = this.options.now();
       // Whatever another process stored meanwhile is as good as our own copy, or better.
       const last = (await store.get(call.path)) ?? cached;
-      if (last) return { body: last.body, age: Math.max(0, Math.floor(now - last.fetchedAt)), stale: true };
+      if (last)
+        return {
+          body: last.body,
+          age: Math.max(0, Math.floor(now - last.fetchedAt)),
+          stale: true,
+          fetchedAt: last.fetchedAt,
+        };
       throw new Unavailable((error as Error).message);
     } finally {
       if (this.options.shared) await store.release(call.path);
@@ -145,7 +179,12 @@ export class Gateway {
       const entry = await store.get(call.path);
       if (!entry || entry.fetchedAt === cached?.fetchedAt) return undefined;
       const age = Math.max(0, Math.floor(this.options.now() - entry.fetchedAt));
-      return { body: entry.body, age, stale: age >= this.options.ttl[call.kind] };
+      return {
+        body: entry.body,
+        age,
+        stale: age >= this.options.ttl[call.kind],
+        fetchedAt: entry.fetchedAt,
+      };
     };
     const until = Date.now() + CLAIM_MS;
     while (Date.now() < until) {
@@ -162,6 +201,22 @@ export class Gateway {
     return undefined;
   }
 
+  /** Counts the call against the monthly quota, if there is one; refuses it once the quota is spent. */
+  private async countMonthly(now: number): Promise<void> {
+    const quota = this.options.monthly;
+    if (!quota) return;
+    const month = new Date(now * 1000).toISOString().slice(0, 7);
+    const count = await quota.usage.count(month);
+    if (count > quota.limit) throw new UpstreamError('failed', 'the upstream monthly quota is spent');
+    // Exactly one count reaches each mark, so every process together says each once a month.
+    if (count === quota.limit)
+      quota.warn(
+        `Upstream monthly quota reached: ${count} of ${quota.limit} calls in ${month}; holding off until the month ends`,
+      );
+    else if (count === Math.ceil(quota.limit * 0.8))
+      quota.warn(`Upstream monthly quota at 80 %: ${count} of ${quota.limit} calls in ${month}`);
+  }
+
   private async callUpstream(call: UpstreamCall): Promise<unknown> {
     const { store } = this.options;
     const now = this.options.now();
@@ -169,6 +224,7 @@ export class Gateway {
       throw new UpstreamError('rate-limited', 'waiting out the upstream rate limit');
     if ((await store.countCall(Math.floor(now / 60))) > this.options.budget)
       throw new UpstreamError('failed', 'the upstream call budget of this minute is spent');
+    await this.countMonthly(now);
     try {
       return await this.options.call(call);
     } catch (error) {

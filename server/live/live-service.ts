@@ -1,16 +1,18 @@
 // Assembles `--market live` as a MarketSource: the upstream client, the gateway over an in-process or
-// Redis store, the coin ids in SQLite or Redis, and the answers built from them. This module opens the
-// Redis connection, so it alone closes it.
+// Redis store, the coin ids (and the monthly call count) in SQLite or Redis, the answers built from
+// them and the upstream's coin images. This module opens the Redis connection, so it alone closes it.
 import type { FastifyBaseLogger } from 'fastify';
 import { knownCurrency } from '../currencies.ts';
 import { noHistory, unavailable } from '../errors.ts';
 import type { Answer, MarketSource } from '../market-source.ts';
 import type { ServerOptions } from '../options.ts';
 import { type CoinIds, RedisCoinIds, SqliteCoinIds } from './coin-ids.ts';
-import { Gateway, type GatewayStore, MemoryStore } from './gateway.ts';
+import { Gateway, type GatewayStore, MemoryStore, type MonthlyUsage } from './gateway.ts';
+import { CoinImages } from './images.ts';
 import { LiveMarket } from './live-market.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
 import { UpstreamClient } from './upstream.ts';
+import { RedisUsage, SqliteUsage } from './usage.ts';
 
 export interface LiveSource extends MarketSource {
   readonly ids: CoinIds;
@@ -23,6 +25,8 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
   });
   let store: GatewayStore;
   let ids: CoinIds;
+  let usage: MonthlyUsage | undefined;
+  let sqliteUsage: SqliteUsage | undefined;
   let redis: ReturnType<typeof connectRedis> | undefined;
   if (options.redis) {
     redis = connectRedis(options.redis);
@@ -39,9 +43,11 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     });
     store = new RedisStore(redis, options.redisPrefix);
     ids = new RedisCoinIds(redis, options.redisPrefix);
+    if (options.upstreamMonthly) usage = new RedisUsage(redis, options.redisPrefix);
   } else {
     store = new MemoryStore();
     ids = new SqliteCoinIds(options.db);
+    if (options.upstreamMonthly) usage = sqliteUsage = new SqliteUsage(options.db);
   }
   const gateway = new Gateway({
     store,
@@ -55,8 +61,15 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     },
     budget: options.upstreamBudget,
     shared: Boolean(options.redis),
+    ...(options.upstreamMonthly && usage
+      ? { monthly: { limit: options.upstreamMonthly, usage, warn: (message: string) => log.warn(message) } }
+      : {}),
   });
-  const market = new LiveMarket({ gateway, ids, now });
+  const market = new LiveMarket({ gateway, ids, now, chartDays: options.chartDays });
+  const images = new CoinImages(
+    (id) => ids.imageOf(id),
+    (id, address, reason) => log.warn(`Coin image of id ${id} refused (${reason}): ${address.slice(0, 200)}`),
+  );
   /** Whatever else fails (Redis gone, say) is a 503 in the answer's own shape, not a crash. */
   const guard = (answer: Promise<Answer>, shape: 'market' | 'history' = 'market'): Promise<Answer> =>
     answer.catch((error: unknown) => unavailable((error as Error).message, now(), shape));
@@ -72,11 +85,14 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     },
     async coin(id) {
       const record = await ids.byId(id).catch(() => undefined);
-      return record ? { id, symbol: record.symbol } : undefined;
+      // The shown symbol: only the coin that holds a symbol gets the icon set's image for it.
+      return record ? { id, symbol: record.shown } : undefined;
     },
+    image: (id) => images.image(id),
     ids,
     async close() {
       await ids.close();
+      sqliteUsage?.close();
       await redis?.quit().catch(() => redis?.disconnect());
     },
   };

@@ -24,11 +24,12 @@ describe('options', () => {
       keepAliveTimeout: 5,
       market: 'simulated',
       upstream: 'https://api.coingecko.com/api/v3',
-      cachePage: 30,
-      cacheTicker: 10,
-      cacheGlobal: 30,
+      cachePage: 60,
+      cacheTicker: 60,
+      cacheGlobal: 60,
       cacheHistory: 300,
-      upstreamBudget: 10,
+      upstreamBudget: 4,
+      chartDays: 365,
     });
     expect(DEFAULT_DB).toMatch(/server[/\\]data[/\\]quorvane\.db$/);
     const env = {
@@ -123,6 +124,9 @@ describe('options', () => {
           '--cache-ticker=0',
           '--upstream-budget',
           '30',
+          '--upstream-monthly=10000',
+          '--chart-days',
+          '1000',
         ],
         env,
       ),
@@ -134,6 +138,8 @@ describe('options', () => {
       cachePage: 60,
       cacheTicker: 0,
       upstreamBudget: 30,
+      upstreamMonthly: 10000,
+      chartDays: 1000,
     });
   });
 
@@ -145,6 +151,8 @@ describe('options', () => {
     [['--upstream-key', 'a\r\nX-Evil: 1']],
     [['--redis', 'http://127.0.0.1:6379']],
     [['--upstream-budget', '0']],
+    [['--upstream-monthly', '0']],
+    [['--chart-days', '30']],
     [['--allow-origin', 'http://localhost:8100/app']],
     [['--allow-origin', '*']],
     [['--allow-origin', 'localhost:8100']],
