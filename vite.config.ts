@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { immutableAssets } from './scripts/immutable-assets.ts';
 import { defaultSettings } from './src/services/settings-defaults.ts';
 
 /** Origin of an address, or nothing when it is not an absolute http(s) address. */
@@ -58,7 +59,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [contentSecurityPolicy(env), immutableAssets()],
     // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
     server: {
       host: '127.0.0.1',

@@ -722,7 +722,11 @@ async function main() {
   if (seen.otherCoin.length) failures.push('answers for another coin');
   if (seen.popped.length) failures.push('requests from popped screens');
   if (favoriteProblems.length) failures.push('favorites invariants');
-  console.log(failures.length ? `soak: FAILED (${failures.join(', ')})` : 'soak: passed');
+  console.log(
+    failures.length
+      ? `soak: FAILED (${failures.join(', ')}); replay: npm run soak -- --seed ${SEED} --minutes ${MINUTES}`
+      : 'soak: passed',
+  );
   process.exit(failures.length ? 1 : 0);
 }
 

@@ -3,6 +3,7 @@
 // non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { SOAK_SEEDS } from './soak-seeds.mjs';
 
 mkdirSync('test-results', { recursive: true });
 const failures = [];
@@ -74,8 +75,21 @@ function flakyTests(report) {
 }
 
 // The soak under faults counts as one test: it fails on a page error, a stale price, a request from a
-// popped screen or a broken favorites invariant, never on a time.
-const soakOk = run('soak', 'node', ['scripts/soak.mjs', '--minutes', '1']);
+// popped screen or a broken favorites invariant, never on a time. It replays fixed seeds, so a red run
+// comes back the same; `npm run soak` draws fresh ones.
+let soakOk = true;
+for (const { seed, minutes } of SOAK_SEEDS) {
+  if (
+    !run(`soak (seed ${seed})`, 'node', [
+      'scripts/soak.mjs',
+      '--minutes',
+      String(minutes),
+      '--seed',
+      String(seed),
+    ])
+  )
+    soakOk = false;
+}
 
 const passed = unitPassed + e2ePassed + (soakOk ? 1 : 0);
 const failed = unitFailed + e2eFailed + (soakOk ? 0 : 1);

@@ -8,7 +8,9 @@ import { APP_ROOT_USES, AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, buildContext, pick } from './shell/context.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
+import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
+import { followInputModality } from './shell/ui/input-modality.ts';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import './pages/dashboard/dashboard.view.ts';
 
@@ -34,9 +36,11 @@ async function start(): Promise<void> {
   defineAppRootView();
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
+  followInputModality();
   const adapters = await createPlatform(settings);
 
   const { address, ...ported } = adapters;
+  keepStrayDownloadFailures(window, adapters.log);
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';
@@ -49,6 +53,7 @@ async function start(): Promise<void> {
       if (!ctx) throw new Error('Navigation used before the context was built');
       return ctx;
     }),
+    screenFallback(adapters),
   );
   ctx = buildContext({
     ...ported,

@@ -14,11 +14,7 @@ import { connectRedis, RedisStore } from './redis-store.ts';
 import { UpstreamClient } from './upstream.ts';
 import { RedisUsage, SqliteUsage } from './usage.ts';
 
-export interface LiveSource extends MarketSource {
-  readonly ids: CoinIds;
-}
-
-export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): LiveSource {
+export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): MarketSource {
   const client = new UpstreamClient({
     base: options.upstream,
     ...(options.upstreamKey ? { key: options.upstreamKey } : {}),
@@ -72,7 +68,9 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
   );
   /** Whatever else fails (Redis gone, say) is a 503 in the answer's own shape, not a crash. */
   const guard = (answer: Promise<Answer>, shape: 'market' | 'history' = 'market'): Promise<Answer> =>
-    answer.catch((error: unknown) => unavailable((error as Error).message, now(), shape));
+    answer.catch((error: unknown) =>
+      unavailable(error instanceof Error ? error.message : String(error), now(), shape),
+    );
   return {
     page: (start, limit, convert) => guard(market.page(start, limit, convert)),
     ticker: (id, convert) => guard(market.ticker(id, convert)),
@@ -89,7 +87,6 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
       return record ? { id, symbol: record.shown } : undefined;
     },
     image: (id) => images.image(id),
-    ids,
     async close() {
       await ids.close();
       sqliteUsage?.close();

@@ -24,15 +24,8 @@ export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
 const convert = { type: 'string' } as const;
 
 // What the answers hold, in the order they are written; Fastify serialises 200 answers from these.
-const quote = membersOf(
-  number,
-  'price',
-  'volume_24h',
-  'market_cap',
-  'percent_change_1h',
-  'percent_change_24h',
-  'percent_change_7d',
-);
+const CHANGES = ['percent_change_1h', 'percent_change_24h', 'percent_change_7d'];
+const quote = membersOf(number, 'price', 'volume_24h', 'market_cap', ...CHANGES);
 const ticker = {
   type: 'object',
   properties: {

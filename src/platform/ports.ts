@@ -79,6 +79,11 @@ export interface Overlay {
 
 export interface LoadingOverlays {
   create(): Promise<Overlay>;
+  /**
+   * Closes every overlay that shows or is on its way (a press of Back); their loads go on. Returns
+   * whether there was one.
+   */
+  closeAll(): boolean;
 }
 
 /** Navigation parameters handed to a pushed screen. */
@@ -105,6 +110,20 @@ export interface ScreenComponent {
 
 /** Finds a screen by its registered name and loads its code; rejects for a name nobody registered. */
 export type ScreenResolver = (name: string, params: NavParams) => Promise<ScreenComponent>;
+
+/** What the navigation offers the fallback of a screen it could not open. */
+export interface ScreenFallbackActions {
+  /** Runs the same navigation again (the same screen, with the same parameters). */
+  retry: () => void;
+  /** Leaves the stand-in screen, as Back does. */
+  leave: () => Promise<void>;
+}
+
+/**
+ * Decides what shows for a screen the resolver could not give: tells the user, and returns a stand-in
+ * screen to show in its place, or nothing (then nothing is opened). Throws what it does not handle.
+ */
+export type ScreenFallback = (error: unknown, actions: ScreenFallbackActions) => ScreenComponent | undefined;
 
 /** The root navigation stack and the layer of modal dialogs above it. */
 export interface Navigation {

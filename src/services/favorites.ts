@@ -113,8 +113,8 @@ export function checkCoin(
 }
 
 /**
- * The heart toggle of a list row or of the coin detail. An existing record takes the opposite of the
- * mark the screen shows (an absent mark counts as false) and keeps its place; a coin without a record
+ * The heart toggle of a list row or of the coin detail. The coin's existing records take the opposite of
+ * the mark the screen shows (an absent mark counts as false) and keep their places; a coin without a record
  * gets one appended as a favorite. The stored favorite coin is emptied when it is this coin, in either
  * direction.
  */
@@ -125,12 +125,14 @@ export function toggleFavorite(
   shownMark: boolean | undefined,
 ): { favoriteArray: FavoriteEntry[]; isFavorite: boolean } {
   const stored = readStored(store) ?? [];
-  const record = entriesOf(stored).find((e) => e.id === id);
+  const records = entriesOf(stored).filter((e) => e.id === id);
   let isFavorite: boolean;
-  if (record) {
+  if (records.length > 0) {
     releaseFavoriteCoin(store, symbol);
-    record.isFavorite = !shownMark;
-    isFavorite = record.isFavorite;
+    isFavorite = !shownMark;
+    // A damaged store may hold several records of the coin: all of them take the mark, so the reading
+    // (the last record decides on the coin detail and in list marking) agrees with the tap after a restart.
+    for (const record of records) record.isFavorite = isFavorite;
   } else {
     stored.push({ id, name: symbol, isFavorite: true });
     isFavorite = true;

@@ -78,10 +78,54 @@ function formatNumber(value: number, minFrac: number, maxFrac: number): { text: 
   return { text, zero: /^[0.,]*$/.test(text) };
 }
 
+/**
+ * The en-US symbols of the currencies a price is shown in (US dollars and the 31 of the settings), as
+ * `Intl.NumberFormat` gives them. Looking them up costs nothing: the first currency formatter of a page
+ * loads the locale's currency data, a long task that would otherwise run between the first ticker request
+ * and its answer.
+ */
+const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
+  USD: '$',
+  AUD: 'A$',
+  BRL: 'R$',
+  CAD: 'CA$',
+  CHF: 'CHF',
+  CLP: 'CLP',
+  CNY: 'CN¥',
+  CZK: 'CZK',
+  DKK: 'DKK',
+  EUR: '€',
+  GBP: '£',
+  HKD: 'HK$',
+  HUF: 'HUF',
+  IDR: 'IDR',
+  ILS: '₪',
+  INR: '₹',
+  JPY: '¥',
+  KRW: '₩',
+  MXN: 'MX$',
+  MYR: 'MYR',
+  NOK: 'NOK',
+  NZD: 'NZ$',
+  PHP: '₱',
+  PKR: 'PKR',
+  PLN: 'PLN',
+  RUB: 'RUB',
+  SEK: 'SEK',
+  SGD: 'SGD',
+  THB: 'THB',
+  TRY: 'TRY',
+  TWD: 'NT$',
+  ZAR: 'ZAR',
+};
+
+/** Symbols of other codes, each asked of `Intl` once. */
 const symbolCache = new Map<string, string>();
 
 /** The en-US currency symbol of a code; the code itself where there is none or the code is not valid. */
 export function currencySymbol(code: string): string {
+  const known = Object.hasOwn(CURRENCY_SYMBOLS, code) ? CURRENCY_SYMBOLS[code] : undefined;
+  if (known !== undefined) return known;
   let symbol = symbolCache.get(code);
   if (symbol === undefined) {
     try {
@@ -95,6 +139,9 @@ export function currencySymbol(code: string): string {
   return symbol;
 }
 
+/** The codes whose symbols are known without asking `Intl`. */
+export const TABLED_CURRENCIES: readonly string[] = Object.keys(CURRENCY_SYMBOLS);
+
 /** Inserts one space after the first character (a whole code point, e.g. "€"); "" gives " ". */
 export function spaceAfterFirstChar(text: string): string {
   const first = text.codePointAt(0);
@@ -103,16 +150,20 @@ export function spaceAfterFirstChar(text: string): string {
   return `${head} ${text.slice(head.length)}`;
 }
 
-/** A money amount: symbol, grouped digits, 2 to 4 decimals, then the space after the first character. */
+/**
+ * A money amount: the whole symbol, one space, grouped digits with 2 to 4 decimals ("$ 9,024.09",
+ * "CHF 63,792.19"). The space parts the symbol from the number; put after the first character only, as it
+ * once was, it split every symbol of several characters ("C HF63,792.19").
+ */
 export function formatMoney(value: unknown, code: string): string {
   if (!isNumber(value)) return '';
   const { text } = formatNumber(value, 2, 4);
   // The minus sign stands before the symbol whenever the amount is negative, also where it rounds to 0.00.
   const sign = value < 0 ? '-' : '';
   const symbol = currencySymbol(code);
-  // Without any symbol (no code given) the space would split the number itself.
+  // Without any symbol (no code given) there is nothing to part from the number.
   if (symbol === '') return `${sign}${text}`;
-  return spaceAfterFirstChar(`${sign}${symbol}${text}`);
+  return `${sign}${symbol} ${text}`;
 }
 
 /** A plain quantity: grouped digits, at most 3 decimals, no symbol. */

@@ -1,6 +1,7 @@
 import type { HttpClient, KeyValueStore, Log } from '../platform/ports.ts';
 import { isWebAddress } from '../platform/shared/addresses.ts';
 import { assets } from './assets.ts';
+import { isCurrencyCode } from './currencies.ts';
 import { isRecord, text } from './json.ts';
 import type { Settings } from './settings-defaults.ts';
 
@@ -26,6 +27,15 @@ export const DEFAULT_FAVORITE_COIN = 'BTC';
 function storedText(store: KeyValueStore, key: string, fallback: string): string {
   const value = store.get(key);
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/**
+ * The stored currency, when it is one of the 31; any other text (a damaged or hand-edited store, an old
+ * version's value) counts as none, as the empty text does, rather than breaking every list request.
+ */
+function storedCurrency(store: KeyValueStore): string {
+  const value = storedText(store, 'lang', DEFAULT_CURRENCY);
+  return isCurrencyCode(value) ? value.toUpperCase() : DEFAULT_CURRENCY;
 }
 
 /** An answer that says nothing: an empty body, an empty text, list or record. */
@@ -63,7 +73,7 @@ export class GlobalVariableProvider {
     this.http = deps.http;
     this.log = deps.log;
     this.adIdUrl = deps.settings.adIdUrl;
-    this.currancy = storedText(deps.store, 'lang', DEFAULT_CURRENCY);
+    this.currancy = storedCurrency(deps.store);
     this.favoriteCoin = storedText(deps.store, 'favoriteCoin', DEFAULT_FAVORITE_COIN);
     this.settings = {
       ad: {

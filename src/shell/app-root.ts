@@ -11,6 +11,7 @@ export const APP_ROOT_USES = [
   'nav',
   'share',
   'alerts',
+  'loading',
   'settings',
 ] as const;
 
@@ -150,10 +151,16 @@ export class AppRoot {
     void this.deps.share.share(options).catch(() => undefined);
   }
 
+  /**
+   * A press while a loading overlay is up first closes it (a modal the user could not leave for as long as
+   * the request's deadline), then goes back as any press would; the popped screen's late answer is
+   * ignored. On the root screen it only closes the overlay: the load goes on, and nothing asks to exit.
+   */
   backButtonAction(): void {
     const active = this.deps.nav.activeView();
     this.deps.log.write('activeView', active);
     this.deps.log.write('activeView', active?.name);
+    const covered = this.deps.loading.closeAll();
     if (active?.isModal) {
       void this.rateUsModal?.dismiss();
       return;
@@ -162,6 +169,7 @@ export class AppRoot {
       void this.deps.nav.pop();
       return;
     }
+    if (covered) return;
     void this.deps.alerts.show({
       header: 'App termination',
       message: 'Do you want to close the app?',

@@ -1,5 +1,6 @@
 import type { NavParams, ScreenResolver } from '../platform/ports.ts';
 import { type AppContext, type ContextKey, pick } from './context.ts';
+import { loadScreen } from './load-screen.ts';
 
 /** What a view module says of its screen (`declareScreen`): its element's tag and its page's key list. */
 export interface ScreenDeclaration<K extends ContextKey = ContextKey> {
@@ -89,7 +90,7 @@ export function screenResolver(table: ScreenTable, ctx: () => AppContext): Scree
   return async (name, params) => {
     const entry = Object.hasOwn(table, name) ? table[name] : undefined;
     if (!entry) throw new Error(`Unknown screen: ${name}`);
-    const { screen } = await entry.load();
+    const { screen } = await loadScreen(name, entry.load);
     const deps = pick(ctx(), ...screen.uses);
     return { tag: screen.tag, segment: entry.segment, props: { deps, navParams: params } };
   };

@@ -109,6 +109,24 @@ describe.each([
       expect(h.showing()).toBe(0);
     }
   });
+
+  it('closeAll closes the overlays showing and on their way, and says whether there were any', async () => {
+    const h = make();
+    expect(h.loading.closeAll()).toBe(false);
+    const shown = await h.loading.create();
+    await shown.present();
+    const coming = await h.loading.create();
+    const done = await h.loading.create();
+    await done.present();
+    await done.dismiss();
+    expect(h.loading.closeAll()).toBe(true);
+    // The loads end later and dismiss their own overlays again; the one on its way never shows.
+    await coming.present();
+    await Promise.all([shown.dismiss(), coming.dismiss()]);
+    await flush();
+    expect(h.showing()).toBe(0);
+    expect(h.loading.closeAll()).toBe(false);
+  });
 });
 
 describe('IonicLoadingOverlays', () => {

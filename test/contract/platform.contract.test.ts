@@ -143,7 +143,14 @@ describe('WebPlatform', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
-  it.each(['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover'])(
+  it('presses back on Escape under a presented ion-loading: Back closes the overlay', () => {
+    const { action } = registered();
+    document.body.append(document.createElement('ion-loading'));
+    window.dispatchEvent(escapeKey());
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover'])(
     'leaves Escape to a presented %s, but not to a hidden one',
     (tag) => {
       const { action } = registered();

@@ -82,7 +82,9 @@ test.describe('accessibility audit', () => {
         .filter({ hasText: /No coin matches/ }),
     ).toBeVisible();
     await expectClean(page, 'search with no match');
+    // An emptied search loads the first page again, under the loading overlay: wait until it is over.
     await search.fill('');
+    await firstRows(page);
 
     await topScreen(page).getByRole('button', { name: 'Open menu' }).click();
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
@@ -303,8 +305,31 @@ test.describe('keyboard and screen reader', () => {
       );
     });
     await expect(summary).toHaveText(expected);
-    // The canvas itself is left out of the accessibility tree; the text stands for it.
-    await expect(detail.getByTestId('chart')).toHaveAttribute('aria-hidden', 'true');
+    // The chart is one control: a slider over its points whose value is the marked day and close, also
+    // drawn over the plot; arrows move the mark, Home goes to the first point, leaving it takes it away.
+    const points = await page.evaluate(() => {
+      const view = document.querySelector('qv-coin-detail') as unknown as {
+        page: { lineChartData: Array<{ data: Array<number | null> }>; lineChartLabels: string[] };
+      };
+      const money = (v: number) =>
+        `€ ${new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 }).format(v)}`;
+      const { data } = view.page.lineChartData[0]!;
+      return view.page.lineChartLabels.map((day, i) => `${day}, ${money(data[i]!)}`);
+    });
+    const chart = detail.getByRole('slider', { name: 'Closing prices of Bitcoin' });
+    const readout = detail.getByTestId('chart-readout');
+    await tabTo(page, 'Closing prices of Bitcoin');
+    await expect(chart).toHaveAttribute('aria-valuetext', points.at(-1)!);
+    await expect(readout).toHaveText(points.at(-1)!);
+    await page.keyboard.press('ArrowLeft');
+    await expect(chart).toHaveAttribute('aria-valuetext', points.at(-2)!);
+    await expect(readout).toHaveText(points.at(-2)!);
+    await expect(readout).toBeVisible();
+    await page.keyboard.press('Home');
+    await expect(chart).toHaveAttribute('aria-valuetext', points[0]!);
+    await expect(chart).toHaveAttribute('aria-valuenow', '1');
+    await page.keyboard.press('Shift+Tab');
+    await expect(readout).toBeHidden();
 
     await expect(overlays(page)).toHaveCount(0);
     await page.keyboard.press('Escape');

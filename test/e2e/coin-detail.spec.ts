@@ -363,6 +363,8 @@ test.describe('graph tab', () => {
     const points = await chart.getAttribute('data-points');
     const first = await chart.getAttribute('data-first-label');
     expect(first).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+    const line = topScreen(page).getByTestId('graph').getByTestId('history-failed');
+    await expect(line).toHaveText('');
 
     await failWith(
       page,
@@ -373,6 +375,8 @@ test.describe('graph tab', () => {
     await expect(overlays(page)).toHaveCount(0);
     await expect(chart).toHaveAttribute('data-points', points ?? '');
     await expect(chart).toHaveAttribute('data-first-label', first ?? '');
+    await expect(line).toHaveText('Could not load the price history.');
+    await expect(line).toHaveAttribute('role', 'status');
 
     await answerJson(
       page,
@@ -384,5 +388,12 @@ test.describe('graph tab', () => {
     await filter(page, '1M').click();
     await expect(chart).toHaveAttribute('data-points', '0');
     await expect(chart.locator('.u-legend')).toContainText('Bitcoin');
+    // An empty chart is never shown alone: the card says why.
+    await expect(line).toHaveText('Could not load the price history.');
+
+    // A later load that brings closes takes the line away.
+    await filter(page, '7D').click();
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/);
+    await expect(line).toHaveText('');
   });
 });

@@ -208,6 +208,10 @@ test.describe('a stalled answer ends at the deadline, and the app goes on', () =
     await expect(overlays(page)).toHaveCount(0);
     await expect(chart).toHaveAttribute('data-points', points ?? '');
     await expect(failedLine(page)).toHaveText('');
+    // The chart's card says that this period could not be loaded; the earlier chart stays drawn.
+    await expect(topScreen(page).getByTestId('history-failed')).toHaveText(
+      'Could not load the price history.',
+    );
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-nav > qv-coin-detail')).toHaveCount(0);
   });

@@ -21,6 +21,11 @@ export class FakeLoading implements LoadingOverlays {
     this.created.push(o);
     return o;
   }
+  closeAll(): boolean {
+    const live = this.created.filter((o) => !o.dismissed);
+    for (const o of live) void o.dismiss();
+    return live.length > 0;
+  }
   showing(): number {
     return this.created.filter((o) => o.showing).length;
   }

@@ -14,8 +14,10 @@ export interface ChartModel {
   legend: boolean;
   /** Whether the chart follows its container's width; otherwise it keeps the declared size. */
   responsive: boolean;
-  /** Currency of the closes, for the legend value. */
+  /** Currency of the closes, for the legend value, the read-out and the value axis. */
   currency: string;
+  /** What the chart is, for screen readers ("Closing prices of Bitcoin"). */
+  name: string;
 }
 
 export interface ChartEvents {
@@ -37,9 +39,31 @@ const ASPECT = 400 / WIDTH;
 
 const compact = new Intl.NumberFormat('en-US', { notation: 'compact', maximumSignificantDigits: 4 });
 
-function heightFor(width: number): number {
+/** Height of the legend under the plot (one line of 0.8 rem and its padding), left out of a filled box. */
+const LEGEND_PX = 34;
+
+/**
+ * The plot's height: the declared proportion of the width, or, where the styles give the chart a box of
+ * its own to fill (--qv-chart-fill: 1, in a phone's landscape), that box's height less the legend's.
+ */
+function heightFor(container: HTMLElement, width: number): number {
+  const fill = getComputedStyle(container).getPropertyValue('--qv-chart-fill').trim() === '1';
+  if (fill && container.clientHeight > 0) return Math.max(120, container.clientHeight - LEGEND_PX);
   return Math.round(width * ASPECT);
 }
+
+/** The theme's colours for the axes and points, read when the chart is built. */
+function themeColours(container: HTMLElement): { text: string; grid: string; surface: string } {
+  const style = getComputedStyle(container);
+  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  return {
+    text: read('--qv-text-muted', '#6b7280'),
+    grid: read('--qv-border', '#eef0f4'),
+    surface: read('--qv-surface', '#ffffff'),
+  };
+}
+
+const DARK = '(prefers-color-scheme: dark)';
 
 /**
  * The price-history line chart over uPlot. It is rebuilt only when a new history is applied
@@ -51,8 +75,14 @@ export class PriceChart {
   private model: ChartModel;
   private width = 0;
   private hoveredIndex: number | null = null;
+  private height = 0;
   private readonly observer: ResizeObserver;
+  private readonly scheme: MediaQueryList | undefined;
   private host: HTMLElement | undefined;
+  /** The line over the plot that reads out the marked point's day and close. */
+  private readout: HTMLElement | undefined;
+  /** The finger or pen that is on the chart, if any. */
+  private pressing: number | undefined;
   private events: ChartEvents;
   /** The plot's pointer listeners (see `binders`), removed with the plot. */
   private readonly listening: Array<[EventTarget, string, EventListener]> = [];
@@ -62,15 +92,153 @@ export class PriceChart {
     this.events = events;
     this.model = model;
     this.width = (model.responsive && Math.floor(container.clientWidth)) || WIDTH;
+    this.setUpHost(container);
     this.build();
     this.observer = new ResizeObserver((entries) => {
       const width = Math.floor(entries[0]?.contentRect.width ?? 0);
-      if (this.model.responsive && width > 0 && width !== this.width) {
+      const host = this.host;
+      if (!host || !this.model.responsive || width <= 0) return;
+      const height = heightFor(host, width);
+      if (width !== this.width || height !== this.height) {
         this.width = width;
-        this.plot?.setSize({ width, height: heightFor(width) });
+        this.height = height;
+        this.plot?.setSize({ width, height });
       }
     });
     this.observer.observe(container);
+    // The axes and points take the theme's colours: a change of the system's scheme draws them anew.
+    this.scheme = typeof matchMedia === 'function' ? matchMedia(DARK) : undefined;
+    this.scheme?.addEventListener('change', this.onScheme);
+  }
+
+  private readonly onScheme = (): void => this.build();
+
+  /**
+   * The chart is one control for keyboards and screen readers: a slider over its points, whose value is
+   * the marked point's day and close. Arrows move the mark, Home and End go to the first and last point.
+   */
+  private setUpHost(host: HTMLElement): void {
+    host.tabIndex = 0;
+    host.setAttribute('role', 'slider');
+    host.setAttribute('aria-orientation', 'horizontal');
+    const readout = document.createElement('p');
+    readout.className = 'qv-chart-readout';
+    readout.dataset.testid = 'chart-readout';
+    readout.setAttribute('aria-hidden', 'true');
+    host.prepend(readout);
+    this.readout = readout;
+    this.listen(host, 'keydown', this.onKey as EventListener);
+    this.listen(host, 'focus', this.onFocus);
+    this.listen(host, 'blur', this.onBlur);
+  }
+
+  /** Listeners on the host, kept with the plot's so that all go with the chart. */
+  private readonly hostListening: Array<[EventTarget, string, EventListener]> = [];
+  private listen(target: EventTarget, type: string, listener: EventListener): void {
+    target.addEventListener(type, listener);
+    this.hostListening.push([target, type, listener]);
+  }
+
+  private readonly onKey = (e: KeyboardEvent): void => {
+    const count = this.model.series.data.length;
+    if (count === 0) return;
+    const now = this.plot?.cursor.idx ?? count - 1;
+    const next =
+      e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+        ? now - 1
+        : e.key === 'ArrowRight' || e.key === 'ArrowUp'
+          ? now + 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? count - 1
+              : undefined;
+    if (next === undefined) return;
+    e.preventDefault();
+    this.mark(Math.min(count - 1, Math.max(0, next)));
+  };
+
+  private readonly onFocus = (): void => {
+    const count = this.model.series.data.length;
+    if (count > 0 && this.plot?.cursor.idx == null) this.mark(count - 1);
+  };
+
+  private readonly onBlur = (): void => this.unmark();
+
+  /** Marks the point at this index, as a pointer over it would. */
+  private mark(index: number): void {
+    const u = this.plot;
+    const value = this.model.series.data[index];
+    if (!u) return;
+    const top = typeof value === 'number' ? u.valToPos(value, 'y') : u.over.clientHeight / 2;
+    u.setCursor({ left: u.valToPos(index, 'x'), top });
+  }
+
+  private unmark(): void {
+    this.plot?.setCursor({ left: -10, top: -10 });
+  }
+
+  /** The day and close of a point, as the read-out and a screen reader say them. */
+  private pointText(index: number | null | undefined): string {
+    if (index == null) return '';
+    const value = this.model.series.data[index];
+    const day = this.model.labels[index] ?? '';
+    return value == null ? day : `${day}, ${formatMoney(value, this.model.currency)}`;
+  }
+
+  /** Shows the marked point's read-out (or hides it) and gives a screen reader the same text. */
+  private showPoint(u: uPlot): void {
+    const host = this.host;
+    const readout = this.readout;
+    if (!host || !readout) return;
+    const index = u.cursor.idx;
+    const shown = index != null && (u.cursor.left ?? -1) >= 0;
+    const text = shown ? this.pointText(index) : '';
+    readout.textContent = text;
+    readout.classList.toggle('qv-chart-readout--shown', shown);
+    const count = this.model.series.data.length;
+    host.setAttribute('aria-valuemin', count > 0 ? '1' : '0');
+    host.setAttribute('aria-valuemax', String(count));
+    const at = shown && index != null ? index : count - 1;
+    host.setAttribute('aria-valuenow', String(Math.max(0, at + 1)));
+    host.setAttribute('aria-valuetext', this.pointText(at >= 0 ? at : null) || 'No closing prices');
+  }
+
+  /**
+   * Touch and pen: pressing or moving on the plot marks the point under the finger, lifting it takes the
+   * mark away (a mouse is followed by the chart library itself). Vertical swipes still scroll the screen.
+   */
+  private bindTouch(u: uPlot): void {
+    const over = u.over;
+    over.style.touchAction = 'pan-y';
+    const at = (e: PointerEvent): void => {
+      const box = over.getBoundingClientRect();
+      u.setCursor({ left: e.clientX - box.left, top: e.clientY - box.top });
+    };
+    const down = (e: PointerEvent): void => {
+      if (e.pointerType === 'mouse') return;
+      this.pressing = e.pointerId;
+      over.setPointerCapture?.(e.pointerId);
+      at(e);
+    };
+    const move = (e: PointerEvent): void => {
+      if (e.pointerId === this.pressing) at(e);
+    };
+    const up = (e: PointerEvent): void => {
+      if (e.pointerId !== this.pressing) return;
+      this.pressing = undefined;
+      this.unmark();
+    };
+    const kept: Array<[string, (e: PointerEvent) => void]> = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', up],
+      ['pointercancel', up],
+    ];
+    for (const [type, listener] of kept) {
+      over.addEventListener(type, listener as EventListener);
+      this.listening.push([over, type, listener as EventListener]);
+    }
   }
 
   /** The element the chart is drawn in; none once destroyed. */
@@ -90,7 +258,12 @@ export class PriceChart {
 
   destroy(): void {
     this.observer.disconnect();
+    this.scheme?.removeEventListener('change', this.onScheme);
     this.dropPlot();
+    for (const [target, type, listener] of this.hostListening.splice(0))
+      target.removeEventListener(type, listener);
+    this.readout?.remove();
+    this.readout = undefined;
     // The chart library's last plot stays reachable for a while after its destroy (through its formatters
     // and hooks, which reach this object): from here it must reach neither the screen's nodes nor its page.
     this.host = undefined;
@@ -143,11 +316,15 @@ export class PriceChart {
     const container = this.host;
     if (!container) return;
     this.hoveredIndex = null;
-    const { series, labels, style, currency } = this.model;
+    this.pressing = undefined;
+    const { series, labels, style, currency, name } = this.model;
+    container.setAttribute('aria-label', name);
+    const colours = themeColours(container);
     const xs = series.data.map((_v, i) => i);
+    this.height = heightFor(container, this.width);
     const options: uPlot.Options = {
       width: this.width,
-      height: heightFor(this.width),
+      height: this.height,
       class: 'qv-coin-detail-uplot',
       // Room on the right for the last day label, which is centred on the last point.
       padding: [12, 32, 0, 0],
@@ -172,15 +349,15 @@ export class PriceChart {
           label: series.label,
           stroke: style.stroke,
           width: style.width,
-          points: { show: true, size: style.point.size, fill: style.point.fill, stroke: style.point.stroke },
+          points: { show: true, size: style.point.size, fill: colours.surface, stroke: style.point.stroke },
           value: (_u, v) => (v == null ? '' : formatMoney(v, currency)),
         },
       ],
       axes: [
         {
-          stroke: '#6b7280',
-          grid: { stroke: '#eef0f4', width: 1 },
-          ticks: { stroke: '#e5e7eb', width: 1 },
+          stroke: colours.text,
+          grid: { stroke: colours.grid, width: 1 },
+          ticks: { stroke: colours.grid, width: 1 },
           // Whole steps only: every tick sits on a point and carries its day.
           incrs: [1, 2, 3, 5, 10, 15, 20, 30, 50, 100],
           space: 92,
@@ -188,9 +365,13 @@ export class PriceChart {
           font: '11px system-ui, sans-serif',
         },
         {
-          stroke: '#6b7280',
-          grid: { stroke: '#eef0f4', width: 1 },
-          ticks: { stroke: '#e5e7eb', width: 1 },
+          stroke: colours.text,
+          grid: { stroke: colours.grid, width: 1 },
+          ticks: { stroke: colours.grid, width: 1 },
+          // The value axis names its currency.
+          label: currency,
+          labelSize: 18,
+          labelFont: '600 11px system-ui, sans-serif',
           // Wide enough for the longest price label (small prices carry more digits, as 0.9225).
           size: (_u, values) => 16 + 7 * Math.max(4, ...(values ?? []).map((v) => String(v).length)),
           values: (_u, splits) => splits.map((v) => compact.format(v)),
@@ -200,6 +381,7 @@ export class PriceChart {
       hooks: {
         setCursor: [
           (u) => {
+            this.showPoint(u);
             const index = u.cursor.idx ?? null;
             if (index === null || index === this.hoveredIndex) return;
             this.hoveredIndex = index;
@@ -212,6 +394,8 @@ export class PriceChart {
             const clicked = (): void => this.events.clicked(this.eventAt('click', u.cursor.idx ?? null));
             over.addEventListener('click', clicked);
             this.listening.push([over, 'click', clicked]);
+            this.bindTouch(u);
+            this.showPoint(u);
           },
         ],
       },

@@ -17,6 +17,8 @@ export const REFRESH_MS = 4000;
 
 /** What the screen says in place of the coin when its first load brought no ticker. */
 export const COIN_LOAD_FAILED = 'Could not load this coin.';
+/** Said in the chart's card when a history load failed or brought no closes. */
+export const HISTORY_LOAD_FAILED = 'Could not load the price history.';
 
 export type DetailTab = 'details' | 'graph';
 
@@ -44,6 +46,8 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   coinHistroyData: history.HistoryRecord[] = [];
   lineChartData: history.ChartSeries[] = [{ data: [], label: '' }];
   lineChartLabels: string[] = [];
+  /** The line in the chart's card after a history load that failed or brought no closes; none otherwise. */
+  historyLine: string | undefined;
   /** The chart's settings, which the chart reads: a line chart, with its legend, following its space. */
   readonly lineChartType = 'line';
   readonly lineChartLegend = true;
@@ -174,8 +178,13 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
         const chart = history.historyChart(Data as unknown[], this.coinData?.name ?? '');
         this.lineChartData = chart.lineChartData;
         this.lineChartLabels = chart.lineChartLabels;
+        // An empty history is as good as none: the card says so rather than showing an empty chart.
+        const drawn = chart.lineChartData[0]?.data.some((c) => c !== null) === true;
+        this.historyLine = drawn ? undefined : HISTORY_LOAD_FAILED;
         this.changed();
       },
+      onMissing: () => this.historyNotLoaded(),
+      onFailure: () => this.historyNotLoaded(),
     });
   }
 
@@ -234,6 +243,13 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
 
   detailRows(): DetailRow[] {
     return this.coinData ? detailRows(this.coinData, this.currancy, this.selectedCurr, this.coinImage) : [];
+  }
+
+  /** The chart keeps what it showed; the line in its card says that this load brought nothing. */
+  private historyNotLoaded(): void {
+    if (this.destroyed) return;
+    this.historyLine = HISTORY_LOAD_FAILED;
+    this.changed();
   }
 
   /** The line shown in place of the coin while no ticker could be loaded. */

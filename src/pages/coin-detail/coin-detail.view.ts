@@ -5,6 +5,7 @@ import { guard } from 'lit/directives/guard.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
+import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { showBlankOnError } from '../../shell/ui/blank-image.ts';
@@ -17,12 +18,11 @@ defineSegment();
 defineSegmentButton();
 
 type ChartModule = typeof import('./coin-detail.chart.ts');
-/** The chart library is fetched when a Graph tab first shows, not with the Details tab. */
-let chartModule: Promise<ChartModule> | undefined;
-function loadChart(): Promise<ChartModule> {
-  chartModule ??= import('./coin-detail.chart.ts');
-  return chartModule;
-}
+/**
+ * The chart library is fetched when a Graph tab first shows, not with the Details tab; a failed download
+ * is fetched again at the next drawing of the tab (the 4-second refresh brings one).
+ */
+const loadChart: () => Promise<ChartModule> = loadOnce(() => import('./coin-detail.chart.ts'));
 
 const COIN_DETAIL_TAG = 'qv-coin-detail';
 
@@ -161,9 +161,10 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
         <span class="qv-coin-detail-time" data-testid="last-updated">${formatClockTime(p.coinData?.last_updated)}</span>
         <span class="qv-coin-detail-badge" data-testid="graph-price">${p.selectedPrice}</span>
       </div>
+      ${loadFailedLine(p.historyLine, 'history-failed')}
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
         <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
-        <div class="qv-coin-detail-chart" data-testid="chart" aria-hidden="true"></div>
+        <div class="qv-coin-detail-chart" data-testid="chart"></div>
       </figure>
     </section>`;
   }
@@ -185,7 +186,14 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
   }
 
   private async placeChart(host: HTMLElement): Promise<void> {
-    const { PriceChart } = await loadChart();
+    let chartCode: ChartModule;
+    try {
+      chartCode = await loadChart();
+    } catch {
+      // No chart this time (its code did not come); the summary above it still says what it would show.
+      return;
+    }
+    const { PriceChart } = chartCode;
     const p = this.page;
     const series = p.lineChartData[0];
     const style = p.lineChartColors[0];
@@ -198,6 +206,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
       legend: p.lineChartLegend,
       responsive: p.lineChartOptions.responsive,
       currency: p.selectedCurr,
+      name: `Closing prices of ${p.coinData?.name ?? ''}`,
     };
     if (this.chart && this.chart.container !== host) this.dropChart();
     if (!this.chart) {

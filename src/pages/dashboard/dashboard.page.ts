@@ -1,6 +1,5 @@
 import { type CoinTicker, deepCopy, toTickerList } from '../../services/coin-ticker.ts';
 import { markList, toggleFavorite } from '../../services/favorites.ts';
-import { currencySymbol } from '../../services/formats.ts';
 import { COIN_LIST_USES, type CoinListDeps, CoinListPage, namesContaining } from '../../shell/coin-list.ts';
 import { carries } from '../../shell/guarded-load.ts';
 
@@ -44,16 +43,7 @@ export class DashboardPage extends CoinListPage {
   /** The first load: guarded, with overlay; then the configuration, the banner and the marked reload. */
   listFirstTime(start: number): Promise<void> {
     return this.guardedLoad({
-      request: () => {
-        const answer = this.deps.coinData.list(this.selectedCurr, this.limit, start);
-        // The first money format loads the locale's currency data, a long task: done while the answer
-        // is on its way (the request has left by the next task) instead of before the first rows.
-        this.deps.timers.setTimeout(() => {
-          currencySymbol('USD');
-          currencySymbol(this.selectedCurr);
-        }, 0);
-        return answer;
-      },
+      request: () => this.deps.coinData.list(this.selectedCurr, this.limit, start),
       member: 'data',
       retry: () => void this.listFirstTime(this.start),
       label: 'error first',

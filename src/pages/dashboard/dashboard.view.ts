@@ -1,24 +1,24 @@
 import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
-import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight, pricesStack } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
 import { DASHBOARD_USES, DashboardPage } from './dashboard.page.ts';
 import './dashboard.css';
 
-let extras: Promise<void> | undefined;
-
 /**
  * The search field, pull-to-refresh and infinite scroll are defined once the first load is over: the rows
  * come first, and their code is not in the way of the first rows. Until then the field's place is kept.
+ * A download that failed (no connection at start) is made again by the next dashboard's first load.
  */
-function defineExtras(): Promise<void> {
-  extras ??= Promise.all([
+const defineExtras: () => Promise<void> = loadOnce(() =>
+  Promise.all([
     import('@ionic/core/components/ion-searchbar.js'),
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
@@ -26,9 +26,8 @@ function defineExtras(): Promise<void> {
     import('@ionic/core/components/ion-infinite-scroll-content.js'),
   ]).then((modules) => {
     for (const m of modules) m.defineCustomElement();
-  });
-  return extras;
-}
+  }),
+);
 
 const DASHBOARD_TAG = 'qv-dashboard';
 
@@ -40,10 +39,14 @@ export class DashboardView extends screenView(DashboardPage) {
 
   protected override firstUpdated(): void {
     super.firstUpdated();
-    void this.page.firstLoad.then(() =>
-      requestAnimationFrame(() => {
-        void defineExtras().then(() => nameSearchInput(this));
-      }),
+    void this.page.firstLoad.then(() => requestAnimationFrame(() => this.addExtras()));
+  }
+
+  /** The search field and the rest, as soon as their code is there; tried again once back online. */
+  private addExtras(): void {
+    defineExtras().then(
+      () => nameSearchInput(this),
+      () => window.addEventListener('online', () => this.addExtras(), { once: true }),
     );
   }
 
@@ -73,7 +76,12 @@ export class DashboardView extends screenView(DashboardPage) {
                 onHeart: () => p.toggleFavorite(index, t.id, t.symbol),
               }),
             ),
-          { label: 'Coins', className: 'qv-dashboard-list' },
+          {
+            label: 'Coins',
+            className: pricesStack(items, p.currancy, p.selectedCurr)
+              ? 'qv-dashboard-list qv-coin-list--stacked'
+              : 'qv-dashboard-list',
+          },
         )}
         <p class="qv-dashboard-empty ${noMatch ? 'qv-dashboard-empty--shown' : ''}" role="status">${noMatch ? `No coin matches “${p.searchValue.trim()}”` : ''}</p>
         ${

@@ -7,7 +7,7 @@ import type { CoinTicker } from '../../services/coin-ticker.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
-import { coinRow, coinRowHeight } from '../../shell/ui/coin-row.ts';
+import { coinRow, coinRowHeight, pricesStack } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { FAVORITES_LIST_USES, FavoritesListPage } from './favorites-list.page.ts';
@@ -50,7 +50,9 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
         ${pullToRefresh((r) => p.doRefresh(r))}
         ${loadFailedLine(p.failedLine)}
         ${attributionLine(p.dataSource, (url) => p.openSource(url))}
-        <div class="qv-favorites-list-rows" role="list" aria-label="Favorite coins">
+        <div
+          class="qv-favorites-list-rows ${pricesStack(p.favoritesData, p.currancy, p.selectedCurr) ? 'qv-coin-list--stacked' : ''}"
+          role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,
             rowKeys(p.favoritesData),

@@ -1,3 +1,4 @@
+import { CURRENCIES } from '../../services/currencies.ts';
 import {
   FAVORITE_ARRAY_KEY,
   FAVORITE_COIN_KEY,
@@ -19,41 +20,8 @@ export interface SelectOption {
 /** Text of the empty first option of both selects. */
 export const EMPTY_CHOICE = 'Select Currency';
 
-/** The currencies a price can be converted into, in the order offered; USD is always shown beside them. */
-export const CURRENCY_OPTIONS: readonly SelectOption[] = [
-  { value: '', label: EMPTY_CHOICE },
-  { value: 'AUD', label: 'AUD(Australia)' },
-  { value: 'BRL', label: 'BRL(Brazil)' },
-  { value: 'CAD', label: 'CAD(Canada)' },
-  { value: 'CHF', label: 'CHF(Switzerland)' },
-  { value: 'CLP', label: 'CLP(Chile)' },
-  { value: 'CNY', label: 'CNY(China)' },
-  { value: 'CZK', label: 'CZK(Czech Republic)' },
-  { value: 'DKK', label: 'DKK(Denmark)' },
-  { value: 'EUR', label: 'EUR(Europe)' },
-  { value: 'GBP', label: 'GBP(United Kingdom)' },
-  { value: 'HKD', label: 'HKD(Hong Kong)' },
-  { value: 'HUF', label: 'HUF(Hungary)' },
-  { value: 'IDR', label: 'IDR(Indonesia)' },
-  { value: 'ILS', label: 'ILS(Israel)' },
-  { value: 'INR', label: 'INR(India)' },
-  { value: 'JPY', label: 'JPY(Japan)' },
-  { value: 'KRW', label: 'KRW(Korea (South Korea))' },
-  { value: 'MXN', label: 'MXN(Mexico)' },
-  { value: 'MYR', label: 'MYR(Malaysia)' },
-  { value: 'NOK', label: 'NOK(Norway)' },
-  { value: 'NZD', label: 'NZD(New Zealand)' },
-  { value: 'PHP', label: 'PHP(Philippines)' },
-  { value: 'PKR', label: 'PKR(Pakistan)' },
-  { value: 'PLN', label: 'PLN(Poland)' },
-  { value: 'RUB', label: 'RUB(Russian Federation)' },
-  { value: 'SEK', label: 'SEK(Sweden)' },
-  { value: 'SGD', label: 'SGD(Singapore)' },
-  { value: 'THB', label: 'THB(Thailand)' },
-  { value: 'TRY', label: 'TRY(Turkey)' },
-  { value: 'TWD', label: 'TWD(Taiwan)' },
-  { value: 'ZAR', label: 'ZAR(South Africa)' },
-];
+/** The currencies a price can be converted into, in the order offered, after the empty choice. */
+export const CURRENCY_OPTIONS: readonly SelectOption[] = [{ value: '', label: EMPTY_CHOICE }, ...CURRENCIES];
 
 /**
  * The display currency and the favorite coin. There is no save button: the view calls `synchronise`

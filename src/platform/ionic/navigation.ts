@@ -5,6 +5,7 @@ import type {
   Navigation,
   NavParams,
   ScreenComponent,
+  ScreenFallback,
   ScreenResolver,
   SideMenu,
 } from '../ports.ts';
@@ -25,21 +26,47 @@ export class IonicNavigation implements Navigation {
   private readonly views: string[] = [];
   private readonly modals: ModalRecord[] = [];
 
+  /** `fallback` decides what shows for a screen whose code could not be loaded; without one, the push fails. */
   constructor(
     private readonly nav: NavElement,
     private readonly resolve: ScreenResolver,
+    private readonly fallback?: ScreenFallback,
   ) {}
 
   async setRoot(name: string): Promise<void> {
-    const screen = await this.resolve(name, {});
+    const found = await this.screenFor(name, {}, () => void this.setRoot(name).catch(() => undefined));
+    if (!found) return;
     this.views.splice(0, this.views.length, name);
-    await this.nav.setRoot(screen.tag, screen.props);
+    await this.nav.setRoot(found.screen.tag, found.screen.props);
   }
 
   async push(name: string, params?: NavParams): Promise<void> {
-    const screen = await this.resolve(name, params ?? {});
+    const found = await this.screenFor(
+      name,
+      params ?? {},
+      () => void this.push(name, params).catch(() => undefined),
+    );
+    if (!found) return;
     this.views.push(name);
-    await this.nav.push(screen.tag, screen.props);
+    await this.nav.push(found.screen.tag, found.screen.props);
+  }
+
+  /**
+   * The screen to show for a name: its own, or the fallback's stand-in (`standIn` set) when its code could
+   * not be loaded; nothing when the fallback shows nothing (the offline alert is then up).
+   */
+  private async screenFor(
+    name: string,
+    params: NavParams,
+    retry: () => void,
+  ): Promise<{ screen: ScreenComponent; standIn: boolean } | undefined> {
+    try {
+      return { screen: await this.resolve(name, params), standIn: false };
+    } catch (error) {
+      if (!this.fallback) throw error;
+      const screen = this.fallback(error, { retry, leave: () => this.pop() });
+      return screen ? { screen, standIn: true } : undefined;
+    }
   }
 
   async pop(): Promise<void> {
@@ -81,16 +108,34 @@ export class IonicNavigation implements Navigation {
     const up = new Promise<void>((resolve) => {
       markUp = resolve;
     });
+    /** The dialog opened again after its code could not be loaded: this handle then stands for it. */
+    let again: Promise<ModalHandle> | undefined;
     const handle: ModalHandle = {
       dismiss: async () => {
         // A back press during the opening (animation included) still closes the dialog, once it is up.
         await up;
         await presented;
-        if (record.open && element) await element.dismiss();
+        if (again) await (await again).dismiss();
+        else if (record.open && element) await element.dismiss();
       },
     };
+    const retry = (): void => {
+      again = this.openModal(name, params);
+      again.catch(() => undefined);
+    };
     try {
-      const screen: ScreenComponent = await this.resolve(name, params ?? {});
+      const found = await this.screenFor(name, params ?? {}, retry);
+      if (!found || found.standIn) {
+        // Not on its way: the offline alert is up, or the stand-in takes the dialog's place on the stack.
+        forget();
+        markUp();
+        if (found) {
+          this.views.push(name);
+          await this.nav.push(found.screen.tag, found.screen.props);
+        }
+        return handle;
+      }
+      const screen = found.screen;
       // Ionic puts the dialog role on a wrapper in its shadow root, which no id in the view can name;
       // a view class may give the dialog's name, which Ionic moves onto that wrapper.
       const label = (customElements.get(screen.tag) as { dialogLabel?: string } | undefined)?.dialogLabel;

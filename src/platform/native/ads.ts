@@ -1,6 +1,7 @@
-import { AdMob, BannerAdPosition } from '@capacitor-community/admob';
+import { AdMob, BannerAdPluginEvents, BannerAdPosition } from '@capacitor-community/admob';
 import type { AdConfig, AdSdk } from '../ports.ts';
 import { configured } from '../shared/ad-config.ts';
+import { BANNER_CLASS, BANNER_HEIGHT_VAR } from '../web/ads.ts';
 
 /** The ad SDK over the AdMob plugin. AdMob is initialised once, on first use. */
 export class NativeAdSdk implements AdSdk {
@@ -22,10 +23,35 @@ export class NativeAdSdk implements AdSdk {
   async showBanner(): Promise<void> {
     const config = configured(this.bannerConfig);
     await this.initialise();
+    this.reserveBannerSpace();
     await AdMob.showBanner({
       adId: config.id,
       isTesting: config.isTesting,
       position: BannerAdPosition.BOTTOM_CENTER,
+      // At the screen's bottom edge; the app's layout ends above it (reserveBannerSpace).
+      margin: 0,
+    });
+  }
+
+  private reserving = false;
+
+  /**
+   * The native banner is drawn over the web view: while it shows, its height (in CSS pixels, which are
+   * the logical units the plugin reports) is reserved at the bottom, as the web stand-in does, and a
+   * banner that is hidden or fails reports 0 and gives the room back.
+   */
+  private reserveBannerSpace(): void {
+    if (this.reserving) return;
+    this.reserving = true;
+    void AdMob.addListener(BannerAdPluginEvents.SizeChanged, ({ height }) => {
+      const root = document.documentElement;
+      if (height > 0) {
+        root.style.setProperty(BANNER_HEIGHT_VAR, `${height}px`);
+        root.classList.add(BANNER_CLASS);
+      } else {
+        root.style.removeProperty(BANNER_HEIGHT_VAR);
+        root.classList.remove(BANNER_CLASS);
+      }
     });
   }
 

@@ -31,9 +31,18 @@ export class NativePlatform implements AppPlatform {
   }
 
   async setStatusBarDefault(): Promise<void> {
-    // Dark content for the app's light background (Style.Default turns the text light in dark mode).
-    await StatusBar.setStyle({ style: Style.Light });
+    // The status bar follows the app's scheme, which follows the system's: dark text on the light
+    // theme, light text on the dark one, and again at every change of the system setting.
+    const scheme = matchMedia('(prefers-color-scheme: dark)');
+    const apply = () => StatusBar.setStyle({ style: scheme.matches ? Style.Dark : Style.Light });
+    if (!this.followingScheme) {
+      this.followingScheme = true;
+      scheme.addEventListener('change', () => void apply().catch(() => undefined));
+    }
+    await apply();
   }
+
+  private followingScheme = false;
 
   async hideSplash(): Promise<void> {
     await SplashScreen.hide();

@@ -43,9 +43,10 @@ export class WebAdSdk implements AdSdk {
         height: `${BANNER_HEIGHT_PX}px`,
         paddingBottom: 'env(safe-area-inset-bottom)',
         gap: '8px',
-        background: '#f1f3f5',
-        color: '#495057',
-        borderTop: '1px solid #dee2e6',
+        // The app's theme colours where its style sheet is loaded, these light ones otherwise.
+        background: 'var(--qv-ad-bg, #f1f3f5)',
+        color: 'var(--qv-ad-text, #495057)',
+        borderTop: '1px solid var(--qv-ad-border, #dee2e6)',
         font: '14px/1.2 system-ui, sans-serif',
         // Above the app, below Ionic's overlays.
         zIndex: '10',
@@ -91,8 +92,8 @@ export class WebAdSdk implements AdSdk {
         inset: '0',
         flexDirection: 'column',
         gap: '16px',
-        background: '#f8f9fa',
-        color: '#343a40',
+        background: 'var(--qv-ad-bg, #f8f9fa)',
+        color: 'var(--qv-ad-text, #343a40)',
         font: '16px/1.3 system-ui, sans-serif',
         // Above everything, Ionic's overlays included, as a native interstitial is.
         zIndex: '2147483000',
@@ -188,9 +189,9 @@ export class WebAdSdk implements AdSdk {
     const mark = this.text('span', 'Test ad');
     Object.assign(mark.style, {
       padding: '2px 6px',
-      border: '1px solid #e67700',
+      border: '1px solid var(--qv-ad-mark, #b35c00)',
       borderRadius: '4px',
-      color: '#e67700',
+      color: 'var(--qv-ad-mark, #b35c00)',
       fontSize: '12px',
       fontWeight: '600',
       textTransform: 'uppercase',

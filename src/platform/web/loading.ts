@@ -29,7 +29,10 @@ class IonicOverlay implements Overlay {
   private dismissed = false;
   private dismissing: Promise<void> | undefined;
 
-  constructor(private readonly element: LoadingElementLike) {}
+  constructor(
+    private readonly element: LoadingElementLike,
+    private readonly gone: (overlay: IonicOverlay) => void = () => undefined,
+  ) {}
 
   /**
    * Resolves once the overlay covers the screen and takes every touch, which is when its enter
@@ -53,6 +56,7 @@ class IonicOverlay implements Overlay {
   dismiss(): Promise<void> {
     if (this.dismissing) return this.dismissing;
     this.dismissed = true;
+    this.gone(this);
     const presenting = this.presenting;
     this.dismissing = presenting
       ? presenting
@@ -70,7 +74,20 @@ export class IonicLoadingOverlays implements LoadingOverlays {
     private readonly controller: LoadingControllerLike = loadingController as unknown as LoadingControllerLike,
   ) {}
 
+  /** Overlays created and not yet dismissed. */
+  private readonly live = new Set<IonicOverlay>();
+
   async create(): Promise<Overlay> {
-    return new IonicOverlay(await this.controller.create({ backdropDismiss: false }));
+    const overlay = new IonicOverlay(await this.controller.create({ backdropDismiss: false }), (o) =>
+      this.live.delete(o),
+    );
+    this.live.add(overlay);
+    return overlay;
+  }
+
+  closeAll(): boolean {
+    const closing = [...this.live];
+    for (const overlay of closing) void overlay.dismiss();
+    return closing.length > 0;
   }
 }

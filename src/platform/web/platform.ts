@@ -1,10 +1,12 @@
 import type { AppPlatform, PlatformName } from '../ports.ts';
 
-/** Ionic overlays and the open side menu handle Escape themselves; ours must then stay out of the way. */
+/**
+ * Ionic overlays and the open side menu handle Escape themselves; ours must then stay out of the way. The
+ * loading overlay is not among them: Escape is Back there too, which closes it (the app's back action).
+ */
 const SELF_CLOSING = [
   'ion-alert',
   'ion-action-sheet',
-  'ion-loading',
   'ion-modal',
   'ion-popover',
   'ion-picker',

@@ -103,6 +103,46 @@ export interface CoinRowOptions {
   onHeart: () => void;
 }
 
+/** The width of the lists' column on a wide screen (the styles' --qv-column). */
+export const LIST_COLUMN_PX = 640;
+
+/** Width of a price text in px, generously: tabular digits, commas and symbols average under 0.62 em. */
+function textWidth(text: string, fontRem: number, rootPx: number): number {
+  return text.length * 0.62 * fontRem * rootPx;
+}
+
+const stackMemo = new WeakMap<readonly CoinTicker[], { key: string; stacked: boolean }>();
+
+/**
+ * Whether a list's rows must lay the selected price out on a line of its own: true when the longest
+ * prices of the list (its dollar price under a name, its selected price at the right) cannot stand side
+ * by side in a row of the list's width. Worked out from the texts, not from the drawn rows, so that it
+ * costs no layout; kept per list, its length, currency and width.
+ */
+export function pricesStack(
+  items: readonly CoinTicker[],
+  currancy: string | undefined,
+  selectedCurr: string,
+): boolean {
+  if (typeof window === 'undefined' || items.length === 0) return false;
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const width = Math.min(window.innerWidth, LIST_COLUMN_PX);
+  const key = `${items.length} ${currancy} ${selectedCurr} ${width} ${rootPx}`;
+  const known = stackMemo.get(items);
+  if (known?.key === key) return known.stacked;
+  let usd = 0;
+  let selected = 0;
+  for (const t of items) {
+    usd = Math.max(usd, textWidth(usdPrice(t), 0.82, rootPx));
+    selected = Math.max(selected, textWidth(selectedPrice(t, currancy, selectedCurr), 0.92, rootPx));
+  }
+  // Paddings, avatar, heart and the three gaps of the row's grid (coin-list.css).
+  const fixed = 16 + 14 + 40 + 44 + 3 * 10;
+  const stacked = fixed + usd + Math.max(124, selected) > width;
+  stackMemo.set(items, { key, stacked });
+  return stacked;
+}
+
 export function coinRow(o: CoinRowOptions): TemplateResult {
   const t = o.ticker;
   const usd = usdPrice(t);

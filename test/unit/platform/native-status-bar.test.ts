@@ -12,10 +12,40 @@ vi.mock('@capacitor/app', () => ({
 
 const { NativePlatform } = await import('../../../src/platform/native/platform.ts');
 
+/** The system's colour scheme as the web view reports it, switchable by the test. */
+function systemScheme(dark: boolean) {
+  const listeners: Array<() => void> = [];
+  const query = {
+    matches: dark,
+    addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+  };
+  vi.stubGlobal('matchMedia', () => query);
+  return {
+    set(next: boolean) {
+      query.matches = next;
+      for (const l of listeners) l();
+    },
+  };
+}
+
 describe('native status bar', () => {
-  it('asks for dark content on the light background, whatever the device appearance', async () => {
+  it.each([
+    // The plugin's "Light" style is the one with dark text, for the light theme; "Dark" has light text.
+    [false, 'LIGHT'],
+    [true, 'DARK'],
+  ])('follows the system scheme (dark: %s) with the style %s', async (dark, style) => {
+    setStyle.mockClear();
+    systemScheme(dark);
     await new NativePlatform().setStatusBarDefault();
-    // The plugin's "Light" style is the one with dark text; "Default" follows the device's dark mode.
-    expect(setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
+    expect(setStyle).toHaveBeenCalledWith({ style });
+  });
+
+  it('changes its style when the system switches scheme while the app runs', async () => {
+    setStyle.mockClear();
+    const scheme = systemScheme(false);
+    await new NativePlatform().setStatusBarDefault();
+    scheme.set(true);
+    scheme.set(false);
+    expect(setStyle.mock.calls.map(([o]) => o.style)).toEqual(['LIGHT', 'DARK', 'LIGHT']);
   });
 });

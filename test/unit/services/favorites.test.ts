@@ -115,6 +115,30 @@ describe('toggleFavorite', () => {
     expect(store.json(FAVORITE_ARRAY_KEY)).toEqual([entry(1, 'BTC', false), entry(52, 'XRP', true)]);
   });
 
+  it('with several records of one coin (a damaged store), sets them all, so the reading agrees', () => {
+    for (const [first, last] of [
+      [true, false],
+      [false, true],
+    ] as const) {
+      const store = new FakeStore(
+        stored([entry(1, 'BTC', first), entry(52, 'XRP', true), entry(1, 'BTC', last)]),
+      );
+      const shown = checkCoin(store, 1, undefined).isFavorite;
+      const result = toggleFavorite(store, 1, 'BTC', shown);
+      expect(result.isFavorite).toBe(!shown);
+      // What a restart reads: the coin detail's check and the list marks both give the new mark.
+      expect(checkCoin(store, 1, undefined).isFavorite).toBe(!shown);
+      const list = page();
+      markList(store, list);
+      expect(list.find((t) => t.id === 1)?.is_favorite).toBe(!shown);
+      expect(store.json(FAVORITE_ARRAY_KEY)).toEqual([
+        entry(1, 'BTC', !shown),
+        entry(52, 'XRP', true),
+        entry(1, 'BTC', !shown),
+      ]);
+    }
+  });
+
   it('keeps stored elements it cannot read', () => {
     const store = new FakeStore(stored([{ id: 'odd' }, entry(1, 'BTC', true)]));
     const result = toggleFavorite(store, 1, 'BTC', true);

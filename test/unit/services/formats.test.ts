@@ -1,13 +1,40 @@
 import { describe, expect, it } from 'vitest';
+import { CURRENCY_OPTIONS } from '../../../src/pages/settings/settings.page.ts';
 import {
+  currencySymbol,
   formatChange,
   formatClockTime,
   formatDay,
   formatMoney,
   formatQuantity,
   spaceAfterFirstChar,
+  TABLED_CURRENCIES,
   titleCase,
 } from '../../../src/services/formats.ts';
+
+/** The en-US symbol as Intl gives it: what the table must hold. */
+function intlSymbol(code: string): string {
+  const parts = new Intl.NumberFormat('en-US', { style: 'currency', currency: code }).formatToParts(0);
+  return parts.find((p) => p.type === 'currency')?.value ?? code;
+}
+
+describe('every currency a price is shown in', () => {
+  const codes = ['USD', ...CURRENCY_OPTIONS.map((o) => o.value).filter(Boolean)];
+
+  it('is the 31 choices of the settings and USD, each known without asking Intl', () => {
+    expect(new Set(codes).size).toBe(32);
+    expect([...TABLED_CURRENCIES].sort()).toEqual([...codes].sort());
+  });
+
+  it.each(codes)('%s: the whole en-US symbol, then one space, then the number', (code) => {
+    const symbol = intlSymbol(code);
+    expect(currencySymbol(code)).toBe(symbol);
+    const text = formatMoney(63792.19, code);
+    expect(text).toBe(`${symbol} 63,792.19`);
+    // One space, and only between the symbol and the number.
+    expect(text.split(' ')).toEqual([symbol, '63,792.19']);
+  });
+});
 
 describe('formatMoney', () => {
   it.each([
@@ -33,20 +60,22 @@ describe('formatMoney', () => {
     [0, 'USD', '$ 0.00'],
     [123, 'JPY', '¥ 123.00'],
     [1, 'GBP', '£ 1.00'],
-    // A symbol of several characters: the rest stays joined to the number.
-    [5, 'CHF', 'C HF5.00'],
+    // A symbol of several characters stays whole, with the space after all of it.
+    [63792.19, 'CHF', 'CHF 63,792.19'],
+    [119.9, 'AUD', 'A$ 119.90'],
     [5, 'INR', '₹ 5.00'],
-    [-3, 'USD', '- $3.00'],
+    [-3, 'USD', '-$ 3.00'],
+    [-3, 'CHF', '-CHF 3.00'],
     // Negative, however small: the sign stays (a change too small to show is still a fall).
-    [-0.00004, 'USD', '- $0.00'],
+    [-0.00004, 'USD', '-$ 0.00'],
     [-0, 'USD', '$ 0.00'],
   ])('%s %s → %s', (value, code, expected) => {
     expect(formatMoney(value, code)).toBe(expected);
   });
 
   it.each([
-    ['no Intl symbol', 'XBT', 'X BT1.00'],
-    ['invalid code', 'euro', 'e uro1.00'],
+    ['no Intl symbol', 'XBT', 'XBT 1.00'],
+    ['invalid code', 'euro', 'euro 1.00'],
   ])('falls back to the code itself (%s)', (_what, code, expected) => {
     expect(formatMoney(1, code)).toBe(expected);
   });

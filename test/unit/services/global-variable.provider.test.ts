@@ -34,7 +34,15 @@ describe('creation', () => {
   it.each([
     [{}, 'EUR', 'BTC'],
     [{ lang: '', favoriteCoin: '' }, 'EUR', 'BTC'],
-    [{ lang: 'usd', favoriteCoin: 'XRP' }, 'usd', 'XRP'],
+    [{ lang: 'GBP', favoriteCoin: 'XRP' }, 'GBP', 'XRP'],
+    // A code of the 31 in other letters is that code, as the screens upper-case it anyway.
+    [{ lang: 'jpy' }, 'JPY', 'BTC'],
+    // Anything else stored counts as none: US dollars (shown beside every choice), a code of no
+    // currency, a damaged 100,000-character text.
+    [{ lang: 'usd' }, 'EUR', 'BTC'],
+    [{ lang: 'XYZ' }, 'EUR', 'BTC'],
+    [{ lang: 'G'.repeat(100_000) }, 'EUR', 'BTC'],
+    [{ lang: ' GBP' }, 'EUR', 'BTC'],
   ])('stored %j gives %s / %s and writes nothing', (stored, currancy, coin) => {
     const { global, store } = make(stored);
     expect([global.currancy, global.favoriteCoin]).toEqual([currancy, coin]);

@@ -6,6 +6,7 @@ import { NetworkProvider } from '../../../src/shell/network.provider.ts';
 import { root, screen, screenAtAddress } from '../../../src/shell/screen-table.ts';
 import { FakeAddress } from '../../fakes/address.ts';
 import { type FakeContext, makeContext } from '../../fakes/context.ts';
+import type { FakeOverlay } from '../../fakes/loading.ts';
 import { testSettings } from '../../fakes/settings.ts';
 import { flush } from '../../fakes/unexpected.ts';
 
@@ -270,6 +271,39 @@ describe('AppRoot', () => {
     expect(ctx.alerts.shown).toHaveLength(3);
     ctx.alerts.last().tap('Close App');
     expect(ctx.platform.exits).toBe(1);
+  });
+});
+
+describe('AppRoot: back under a loading overlay', () => {
+  async function covered(screens: string[], dialog = false) {
+    const ctx = makeContext();
+    const root = new AppRoot(uses(ctx));
+    for (const name of screens) await ctx.nav.push(name);
+    if (dialog) root.rateUsModal = await ctx.nav.openModal('RateUsPage');
+    const overlay = (await ctx.loading.create()) as FakeOverlay;
+    await overlay.present();
+    ctx.platform.pressBack();
+    await flush();
+    return { ctx, overlay };
+  }
+
+  it.each([
+    ['on a pushed screen: closes the overlay and pops the screen', ['CoinDetailPage'], false, 1, 0],
+    ['in the dialog: closes the overlay and the dialog, pops nothing', [], true, 1, 0],
+    ['on the root: closes the overlay only, and asks nothing', [], false, 1, 0],
+  ] as const)('%s', async (_what, screens, dialog, stackAfter, alerts) => {
+    const { ctx, overlay } = await covered([...screens], dialog);
+    expect(overlay.dismissed).toBe(true);
+    expect(ctx.nav.stack).toHaveLength(stackAfter);
+    expect(ctx.nav.modals.filter((m) => m.open)).toHaveLength(0);
+    expect(ctx.alerts.shown).toHaveLength(alerts);
+  });
+
+  it('the next press on the uncovered root asks to close the app, as always', async () => {
+    const { ctx } = await covered([]);
+    ctx.platform.pressBack();
+    await flush();
+    expect(ctx.alerts.last().options.header).toBe('App termination');
   });
 });
 

@@ -1,0 +1,39 @@
+/** Set on the root element while the last input was a key that moves through the screen. */
+export const KEYBOARD_CLASS = 'qv-keyboard';
+
+/** The keys of keyboard navigation; typed characters (also a phone keyboard's) do not count. */
+const NAVIGATION_KEYS = new Set([
+  'Tab',
+  'Enter',
+  ' ',
+  'Escape',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/**
+ * Follows how the user moves through the app, for the focus rings: a navigation key marks the document
+ * with KEYBOARD_CLASS, a touch, pen or mouse press removes the mark. The app moves the focus itself (to a
+ * screen's heading, to an alert's first button); browsers draw a ring for such a focus after no input at
+ * all (a screen opened by its address), which the mark lets the styles leave out.
+ */
+export function followInputModality(doc: Document = document): () => void {
+  const root = doc.documentElement;
+  const onKey = (event: KeyboardEvent): void => {
+    if (NAVIGATION_KEYS.has(event.key)) root.classList.add(KEYBOARD_CLASS);
+  };
+  const onPointer = (): void => root.classList.remove(KEYBOARD_CLASS);
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('pointerdown', onPointer, true);
+    root.classList.remove(KEYBOARD_CLASS);
+  };
+}
