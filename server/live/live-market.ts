@@ -9,7 +9,7 @@ import type { HistoryKind } from '../market.ts';
 import type { Answer } from '../market-source.ts';
 import { periodCloses } from './closes.ts';
 import { type CoinIds, imageAddress, type Registered, type SeenCoin } from './coin-ids.ts';
-import { roundMoney, roundPercent, roundQuantity } from './figures.ts';
+import { roundAmount, roundMoney, roundPercent, roundQuantity } from './figures.ts';
 import type { Fetched, Gateway } from './gateway.ts';
 import { isFormOf, symbolCandidates } from './symbols.ts';
 import {
@@ -56,8 +56,8 @@ function maxSupply(v: unknown): number | null | undefined {
 function quoteOf(pick: (member: string) => number | undefined, change24h: number | undefined): Json {
   return defined({
     price: rounded(pick('current_price'), roundMoney),
-    volume_24h: rounded(pick('total_volume'), roundMoney),
-    market_cap: rounded(pick('market_cap'), roundMoney),
+    volume_24h: rounded(pick('total_volume'), roundAmount),
+    market_cap: rounded(pick('market_cap'), roundAmount),
     percent_change_1h: rounded(pick('price_change_percentage_1h_in_currency'), roundPercent),
     percent_change_24h: rounded(pick('price_change_percentage_24h_in_currency') ?? change24h, roundPercent),
     percent_change_7d: rounded(pick('price_change_percentage_7d_in_currency'), roundPercent),
@@ -339,11 +339,11 @@ export class LiveMarket {
       defined({
         total_market_cap: rounded(
           isObject(g['total_market_cap']) ? num(g['total_market_cap'][currency]) : undefined,
-          roundMoney,
+          roundAmount,
         ),
         total_volume_24h: rounded(
           isObject(g['total_volume']) ? num(g['total_volume'][currency]) : undefined,
-          roundMoney,
+          roundAmount,
         ),
       });
     const quotes: Json = { USD: quote('usd') };

@@ -186,7 +186,8 @@ describe('rounded figures', () => {
     if (typeof value === 'number') {
       const decimals = (String(value).split('.')[1] ?? '').length;
       const name = at.split('.').at(-1) ?? '';
-      const allowed = /percent/.test(name) ? 2 : /supply/.test(name) ? 3 : 4;
+      const amount = /volume|market_cap/.test(name) && Math.abs(value) >= 1000;
+      const allowed = /percent/.test(name) ? 2 : /supply/.test(name) ? 3 : amount ? 0 : 4;
       // A tiny non-zero amount keeps four significant digits instead.
       const tiny = Math.abs(value) < 10 ** -allowed && value !== 0;
       return decimals > allowed && !tiny && name !== 'timestamp' ? [`${at} = ${value}`] : [];
@@ -205,7 +206,7 @@ describe('rounded figures', () => {
     });
     expect(coins['batcat']!.quotes['USD']).toMatchObject({
       percent_change_1h: 0.12,
-      volume_24h: 120543.2346,
+      volume_24h: 120543,
     });
     // Too small for four decimals, still a price.
     expect(coins['nullcoin']!.quotes['USD']!['price']).toBe(0.00001235);

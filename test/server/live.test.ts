@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { FIRST_NEW_ID } from '../../server/live/coin-ids.ts';
-import { roundMoney } from '../../server/live/figures.ts';
+import { roundAmount, roundMoney } from '../../server/live/figures.ts';
 import { DATA_SOURCE } from '../../server/live/live-market.ts';
 import { DEFAULTS, type ServerOptions } from '../../server/options.ts';
 import { getJson, server, T0, type Ticker } from './helpers.ts';
@@ -61,8 +61,8 @@ describe('live answers in the app shape', () => {
         },
         EUR: {
           price: roundMoney(eurBitcoin['current_price']!),
-          volume_24h: roundMoney(eurBitcoin['total_volume']!),
-          market_cap: roundMoney(eurBitcoin['market_cap']!),
+          volume_24h: roundAmount(eurBitcoin['total_volume']!),
+          market_cap: roundAmount(eurBitcoin['market_cap']!),
           percent_change_1h: 0.21,
           percent_change_24h: -1.35,
           percent_change_7d: 4.8,
@@ -110,7 +110,7 @@ describe('live answers in the app shape', () => {
       symbol: 'ODD',
       website_slug: 'oddcoin',
       rank: 7,
-      quotes: { USD: { volume_24h: 1234.5 } },
+      quotes: { USD: { volume_24h: 1235 } },
     });
     expect(JSON.stringify(body)).not.toMatch(/NaN|Infinity/);
   });
@@ -143,8 +143,8 @@ describe('live answers in the app shape', () => {
         },
         JPY: {
           price: roundMoney(jpy('current_price')!),
-          volume_24h: roundMoney(jpy('total_volume')!),
-          market_cap: roundMoney(jpy('market_cap')!),
+          volume_24h: roundAmount(jpy('total_volume')!),
+          market_cap: roundAmount(jpy('market_cap')!),
           percent_change_1h: 0.25,
           percent_change_24h: -1.3,
           percent_change_7d: 4.9,
@@ -178,8 +178,8 @@ describe('live answers in the app shape', () => {
       active_markets: 1312,
       bitcoin_percentage_of_market_cap: 55.2,
       quotes: {
-        USD: { total_market_cap: 3451234567890.1, total_volume_24h: 117976543210.9 },
-        EUR: { total_market_cap: 3286543210987.6, total_volume_24h: 112345678901.2 },
+        USD: { total_market_cap: 3451234567890, total_volume_24h: 117976543211 },
+        EUR: { total_market_cap: 3286543210988, total_volume_24h: 112345678901 },
       },
       last_updated: 1797966890,
     });
