@@ -69,6 +69,13 @@ export default defineConfig(({ mode }) => {
     },
     preview: { host: '127.0.0.1', port: 8100, strictPort: true },
     // Source maps only for test builds: the shipped app (copied whole into the native projects) carries no sources.
-    build: { target: 'es2022', sourcemap: mode !== 'production', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2022',
+      sourcemap: mode !== 'production',
+      chunkSizeWarningLimit: 600,
+      // Every browser and web view the app runs in preloads modules itself: the polyfill would only add
+      // to the first screen's script.
+      modulePreload: { polyfill: false },
+    },
   };
 });

@@ -2,9 +2,15 @@
 // served by `vite preview` on ports of its own (so it never meets the dev servers), launches headless
 // Chromium, runs every module of scripts/bench/*.mjs in name order, and stops everything it started.
 //
+// QV_BENCH_BASELINE=<git ref> (for example `main`) also builds that commit against the same services and
+// serves it on a second preview, so that a module can measure the code before and after a change side by
+// side in one run on the same loaded machine; ratios against a reference from another run mean little.
+// Ports: QV_BENCH_SERVICES_PORT, QV_BENCH_PREVIEW_PORT, QV_BENCH_BASELINE_PORT, QV_BENCH_STATIC_PORT.
+//
 // Module contract — each scripts/bench/<name>.mjs exports
-//   export async function run({ browser, appUrl, servicesUrl, report })
+//   export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
 // where `browser` is a playwright-core Browser, `appUrl` the preview's address (ends with "/"),
+// `baselineUrl` the baseline build's address or undefined when none was asked for,
 // `servicesUrl` the local services' address (ends with "/"), and
 //   report(name, value, unit, budget, ok)
 // prints one line per figure: its value, its budget ('-' when it has none) and OK or MISSED.
@@ -12,7 +18,8 @@
 // the modules whose file names contain one of the words.
 //
 // The exit status is 1 when a budget was missed or a module failed, 0 otherwise.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,9 +31,12 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 const SERVICES_PORT = Number(process.env.QV_BENCH_SERVICES_PORT ?? 8797);
 const PREVIEW_PORT = Number(process.env.QV_BENCH_PREVIEW_PORT ?? 8110);
+const BASELINE_PORT = Number(process.env.QV_BENCH_BASELINE_PORT ?? 8112);
+const BASELINE = process.env.QV_BENCH_BASELINE || undefined;
 const HOST = '127.0.0.1';
 const servicesUrl = `http://${HOST}:${SERVICES_PORT}/`;
 const appUrl = `http://${HOST}:${PREVIEW_PORT}/`;
+const baselineUrl = BASELINE ? `http://${HOST}:${BASELINE_PORT}/` : undefined;
 
 const results = [];
 
@@ -38,6 +48,39 @@ function report(name, value, unit, budget, ok) {
 }
 
 const { start, stopAll, waitFor } = processGroup(ROOT);
+
+/**
+ * The baseline commit's sources, unpacked beside the bench's build and sharing this checkout's installed
+ * packages (a baseline with other dependencies is not comparable this way anyway).
+ */
+function unpackBaseline(ref, dir) {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT })
+    .toString()
+    .trim();
+  mkdirSync(dir, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], {
+    cwd: ROOT,
+    maxBuffer: 512 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return commit;
+}
+
+function startPreview(outDir, port) {
+  return start(join(BIN, 'vite'), [
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    HOST,
+    '--port',
+    String(port),
+    '--strictPort',
+    // Our own port and build directory: another preview of the project (a test run) is no conflict.
+    '--bypass-lock',
+  ]);
+}
 
 async function main() {
   const executablePath = requireChromium();
@@ -56,22 +99,18 @@ async function main() {
       new URL(appUrl).origin,
     ]);
 
-    buildForTests(ROOT, outDir, servicesUrl);
-
-    const preview = start(join(BIN, 'vite'), [
-      'preview',
-      '--outDir',
-      outDir,
-      '--host',
-      HOST,
-      '--port',
-      String(PREVIEW_PORT),
-      '--strictPort',
-      // Our own port and build directory: another preview of the project (a test run) is no conflict.
-      '--bypass-lock',
-    ]);
+    buildForTests(ROOT, join(outDir, 'app'), servicesUrl);
+    const preview = startPreview(join(outDir, 'app'), PREVIEW_PORT);
+    let baseline;
+    if (BASELINE) {
+      const commit = unpackBaseline(BASELINE, join(outDir, 'baseline-src'));
+      console.log(`Baseline: ${BASELINE} (${commit.slice(0, 10)}) on ${baselineUrl}`);
+      buildForTests(join(outDir, 'baseline-src'), join(outDir, 'baseline'), servicesUrl);
+      baseline = startPreview(join(outDir, 'baseline'), BASELINE_PORT);
+    }
     await waitFor(`${servicesUrl}health`, 'the local services', services);
     await waitFor(appUrl, 'vite preview', preview);
+    if (baseline) await waitFor(baselineUrl, 'the baseline preview', baseline);
 
     browser = await chromium.launch({
       executablePath,
@@ -94,7 +133,7 @@ async function main() {
       console.log(`\n# ${file}`);
       try {
         const mod = await import(pathToFileURL(join(benchDir, file)).href);
-        await mod.run({ browser, appUrl, servicesUrl, report });
+        await mod.run({ browser, appUrl, baselineUrl, servicesUrl, report });
       } catch (error) {
         results.push({ name: file, ok: false });
         console.log(`FAILED  ${file}: ${error?.stack ?? error}`);

@@ -7,3 +7,5 @@ export interface ComposedImage {
 }
 export function composedImages(): Promise<ComposedImage[]>;
 export function renderPng(svg: string, px: number): Buffer;
+export const VECTOR: string[];
+export function minifySvg(svg: string): string;

@@ -41,6 +41,19 @@ const REQUIRED = [
   'menu/more',
 ];
 
+// Images the app also loads as SVG (the catalogue keeps their PNG paths, for what reads the catalogue): the
+// vector form of a large flat drawing is a small part of its PNG's bytes. Written with blanks between tags
+// and comments left out.
+export const VECTOR = ['dashboard/background'];
+
+/** An SVG source as the app loads it: comments and the blanks between tags removed. */
+export function minifySvg(svg) {
+  return `${svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()}\n`;
+}
+
 // The browser's favicon, rendered from the logo at a fixed pixel width.
 const FAVICON = { src: 'assets-src/images/logo/logo.svg', out: 'public/assets/icon/favicon.png', width: 64 };
 
@@ -303,6 +316,11 @@ async function main() {
   for (const file of await listSvgs(srcImages)) {
     const rel = path.relative(srcImages, file).replace(/\.svg$/, '.png');
     total += await render(file, path.join(outImages, rel), undefined);
+    count++;
+  }
+  for (const name of VECTOR) {
+    const svg = minifySvg(await readFile(path.join(srcImages, `${name}.svg`), 'utf8'));
+    total += await write(path.join(outImages, `${name}.svg`), Buffer.from(svg));
     count++;
   }
   total += await render(path.join(root, FAVICON.src), path.join(root, FAVICON.out), FAVICON.width);

@@ -233,9 +233,10 @@ function instrument({ favorites }) {
   };
   const visit = (node, added) => {
     if (node.nodeType !== 1) return;
-    const all = [node, ...node.querySelectorAll('ion-loading, qv-coin-detail')];
+    const all = [node, ...node.querySelectorAll('ion-loading, .qv-first-overlay, qv-coin-detail')];
     for (const el of all) {
-      if (el.tagName === 'ION-LOADING') {
+      // The first screen's overlay is the first load's until the app has taken over.
+      if (el.tagName === 'ION-LOADING' || el.classList?.contains('qv-first-overlay')) {
         if (added) {
           soak.overlays += 1;
           soak.openOverlays.set(el, performance.now());
@@ -330,7 +331,7 @@ function topState() {
   if (document.querySelector('[data-testid="app-closed"]')) return 'closed';
   if (shown('ion-alert')) return 'alert';
   if (shown('ion-action-sheet')) return 'sheet';
-  if (shown('ion-loading')) return 'loading';
+  if (shown('ion-loading') || document.querySelector('.qv-first-overlay')) return 'loading';
   if (document.querySelector('ion-modal qv-rate-us')) return 'rate-us';
   if (document.querySelector('ion-menu.show-menu')) return 'menu';
   const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');

@@ -1,4 +1,6 @@
 import './styles/app.css';
+// The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
+import { type DashboardView, screen as dashboardScreen } from './pages/dashboard/dashboard.view.ts';
 import { createPlatform } from './platform/index.ts';
 import { IonicNavigation, IonicSideMenu } from './platform/ionic/navigation.ts';
 import type { AppInfo, RandomSource } from './platform/ports.ts';
@@ -7,12 +9,16 @@ import { settings } from './services/settings.ts';
 import { APP_ROOT_USES, AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, buildContext, pick } from './shell/context.ts';
+import {
+  type FirstScreenHandoff,
+  type FirstScreenTap,
+  withAdoptedOverlay,
+  withEarlyAnswer,
+} from './shell/first-screen.ts';
 import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
 import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
 import { followInputModality } from './shell/ui/input-modality.ts';
-// The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
-import './pages/dashboard/dashboard.view.ts';
 
 /**
  * Seams that browser tests set with an init script before the app loads (only in the e2e build):
@@ -31,16 +37,23 @@ declare global {
   }
 }
 
-async function start(): Promise<void> {
+/**
+ * Starts the app under the first screen that the page's first module drew (`first-screen.ts`): the first
+ * load takes that screen's request and overlay, and once the dashboard has drawn itself the first screen
+ * goes and its taps are replayed on the app's own screen.
+ */
+export async function startApp(first?: FirstScreenHandoff): Promise<void> {
   setUpIonic();
   defineAppRootView();
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
   followInputModality();
-  const adapters = await createPlatform(settings);
+  const platform = await createPlatform(settings);
+  const http = withEarlyAnswer(platform.http, first?.request);
+  const loading = withAdoptedOverlay(platform.loading, first?.overlay);
 
-  const { address, ...ported } = adapters;
-  keepStrayDownloadFailures(window, adapters.log);
+  const { address, ...ported } = { ...platform, http: http.value, loading: loading.value };
+  keepStrayDownloadFailures(window, platform.log);
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';
@@ -53,7 +66,7 @@ async function start(): Promise<void> {
       if (!ctx) throw new Error('Navigation used before the context was built');
       return ctx;
     }),
-    screenFallback(adapters),
+    screenFallback(platform),
   );
   ctx = buildContext({
     ...ported,
@@ -71,8 +84,12 @@ async function start(): Promise<void> {
   document.body.appendChild(view);
   await view.updateComplete;
   await nav.setRoot(root.rootPage);
+  const takenOver = takeOver(first, navElement, () => {
+    http.release();
+    loading.release();
+  });
   // The menu's code and images wait for the first rows: on a slow connection they would share it with the first request.
-  afterFirstLoad(() => whenIdle(() => void view.showMenu(), 1000));
+  afterFirstLoad(takenOver, () => whenIdle(() => void view.showMenu(), 1000));
 
   if (import.meta.env.MODE === 'e2e' && seams?.expose) window.__quorvane = { ctx, root };
   await root.followAddress(address);
@@ -93,18 +110,61 @@ function prefetchScreens(): void {
   );
 }
 
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
 /**
- * Runs a task once the first load's overlay has gone (its rows are up, or it failed), or after a few
- * seconds when none came (no connection at start).
+ * Once the root dashboard's first load is over and its screen drawn (rows, or the failure line), the
+ * first screen goes in the next frame, before it is painted: that frame shows the app's screen in place
+ * of a plain one of the same look. Its queued taps are then made again on the app's own controls.
  */
-function afterFirstLoad(task: () => void): void {
-  let done = false;
+async function takeOver(
+  first: FirstScreenHandoff | undefined,
+  navElement: HTMLElement,
+  release: () => void,
+): Promise<void> {
+  const view = navElement.querySelector<DashboardView>(dashboardScreen.tag);
+  try {
+    if (view) {
+      await view.page.firstLoad;
+      await view.updateComplete;
+      const parts = view.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+        'ion-header, ion-content',
+      );
+      await Promise.all([...parts].map((part) => part.componentOnReady?.()));
+    }
+    await nextFrame();
+  } finally {
+    release();
+    const { taps, focused } = first?.finish() ?? { taps: [] };
+    if (view) {
+      // A keyboard user's place moves to the same control of the app's screen.
+      if (focused) controlFor(view, focused)?.focus();
+      for (const tap of taps) controlFor(view, tap)?.click();
+    }
+  }
+}
+
+/** The app's control that a tap on the first screen was made on. */
+function controlFor(view: HTMLElement, tap: FirstScreenTap): HTMLElement | null {
+  const selector =
+    tap.kind === 'menu'
+      ? '[data-testid="menu-button"]'
+      : `[data-testid="coin-row"][data-id="${tap.id}"] ${tap.kind === 'open' ? '.qv-coin-row-open' : '[data-testid="heart"]'}`;
+  return view.querySelector<HTMLElement>(selector);
+}
+
+/**
+ * Runs a task once the first load is over and the app shows it (its rows are up, or it failed), or after
+ * a few seconds when it has not come to that (no connection at start).
+ */
+function afterFirstLoad(done: Promise<void>, task: () => void): void {
+  let ran = false;
   const run = (): void => {
-    if (done) return;
-    done = true;
+    if (ran) return;
+    ran = true;
     task();
   };
-  document.addEventListener('ionLoadingDidDismiss', run, { once: true });
+  void done.then(run, run);
   setTimeout(run, 4000);
 }
 
@@ -113,7 +173,3 @@ function whenIdle(task: () => void, timeout: number): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout });
   else setTimeout(task, Math.min(timeout, 3000));
 }
-
-start().catch((error: unknown) => {
-  console.error('[quorvane] start-up failed', error);
-});

@@ -1,7 +1,10 @@
 // Dashboard figures for `npm run bench`, each the median of RUNS cold loads under 4× CPU throttling:
-// time to the first 100 rows against a static page of the same rows (on the local network and on a slow
-// 4G profile), JavaScript received before them (gzip), main-thread time of one marked reload, DOM size at
-// row 2,000 and the frames dropped by flings to row 2,000 at two speeds.
+// first paint (header and overlay) and first 100 rows against a static page of the same rows (on the local
+// network and on a slow 4G profile), the moment the app's own rows have taken the first screen over,
+// JavaScript received before the first rows (gzip), what the first screen downloaded, main-thread time of
+// one marked reload, DOM size at row 2,000, and the frames dropped by flings to row 2,000 at two speeds,
+// reported as the excess over a static list of the same 2,000 rows flung the same way in the same run.
+// With a baseline build (QV_BENCH_BASELINE) every figure is also measured for it, in the same runs.
 // QV_BENCH_TRACE=<folder> also keeps a Chrome trace of each case (the first run's) and prints its summary.
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -29,9 +32,11 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-const FIRST_ROWS_RATIO_BUDGET = 1.5;
-const SLOW_FIRST_ROWS_RATIO_BUDGET = 3;
-const JS_BUDGET_KB = 90;
+const FIRST_ROWS_RATIO_BUDGET = 1.2;
+const SLOW_FIRST_ROWS_RATIO_BUDGET = 2.5;
+const SLOW_FIRST_PAINT_RATIO_BUDGET = 1.6;
+const JS_BUDGET_KB = 10;
+const DOWNLOAD_BUDGET_KB = 90;
 const NODES_BUDGET = 1500;
 
 /** The market of the local services ends at 1,250 coins; pages from here on are its pages again under new ids. */
@@ -48,23 +53,65 @@ const percentile = (values, p) => {
 };
 const round = (n, digits = 1) => Number(n.toFixed(digits));
 
+/** Where each build draws its first screen: the app's own list, or the first-screen module's plain rows. */
+const APP_PROBE = {
+  header: 'qv-dashboard ion-header, .qv-first-screen .qv-coin-header',
+  overlay: 'ion-loading:not(.overlay-hidden), .qv-first-overlay',
+  list: 'qv-dashboard .qv-vlist, .qv-first-list',
+  row: '[data-testid="coin-row"], [data-testid="first-row"]',
+  // The app's own rows, with no first-screen layer left above them: the app has taken the screen over.
+  own: 'qv-dashboard .qv-vlist [data-testid="coin-row"]',
+  cover: '.qv-first-screen',
+};
+const STATIC_PROBE = {
+  header: 'header',
+  overlay: 'header',
+  list: '.list',
+  row: '.row',
+  own: '.row',
+  cover: 'x-none',
+};
+/** The binding the page reports its moments through (a CDP binding: nothing is evaluated in the page mid start-up). */
+const BINDING = '__qvBenchReport';
+
 /**
- * Installed before any page script: records, relative to navigation start, the end of the first frame
- * in which the list holds 100 rows and shows some of them.
+ * Installed before any page script: reports, relative to navigation start, the end of the first frame that
+ * shows the header with the loading overlay or the rows (first paint), and of the first frame in which a
+ * list holds 100 rows and shows some of them (first rows), and of the first frame with the app's own rows
+ * and nothing of a first-screen layer left (own rows: the app has taken over). The time is taken after the frame's paint (a
+ * message posted from its animation callback), and sent through the CDP binding.
  */
-function firstRowsProbe({ list, row }) {
-  window.__qvBench = { firstRows: undefined };
+function firstScreenProbe({ probe, binding }) {
+  const send = (name) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => window[binding]?.(JSON.stringify({ name, at: performance.now() }));
+    channel.port2.postMessage(0);
+  };
+  const done = { paint: false, rows: false, own: false };
+  const rowsShown = () => {
+    for (const list of document.querySelectorAll(probe.list))
+      if (list.getAttribute('data-total') === '100' && list.querySelector(probe.row)) return true;
+    return false;
+  };
   const check = () => {
-    const el = document.querySelector(list);
-    if (el && el.getAttribute('data-total') === '100' && el.querySelector(row)) {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__qvBench.firstRows = performance.now();
-      };
-      channel.port2.postMessage(0);
-      return;
+    const rows = !done.rows && rowsShown();
+    if (
+      !done.paint &&
+      document.querySelector(probe.header) &&
+      (rows || document.querySelector(probe.overlay))
+    ) {
+      done.paint = true;
+      send('firstPaint');
     }
-    requestAnimationFrame(check);
+    if (rows) {
+      done.rows = true;
+      send('firstRows');
+    }
+    if (done.rows && !done.own && document.querySelector(probe.own) && !document.querySelector(probe.cover)) {
+      done.own = true;
+      send('ownRows');
+    }
+    if (!done.own) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -75,9 +122,13 @@ const escapeHtml = (text) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
   );
 
-/** The same 100 rows as plain HTML with inline styles: the floor any app can be held against. */
-function staticPage(answer, servicesUrl) {
-  const entries = Object.values(answer.data).sort((a, b) => a.id - b.id);
+/**
+ * The same rows as plain HTML with inline styles: the floor any app can be held against. Avatars are blank
+ * circles, as the app's first rows are (their icon base comes later, with the remote configuration): 100
+ * icon requests would hold back the static page's first frame on a throttled main thread and make the
+ * ratio swing with them.
+ */
+function staticPage(entries) {
   const money = (v, symbol) =>
     typeof v === 'number'
       ? `${symbol} ${v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4 })}`
@@ -85,19 +136,21 @@ function staticPage(answer, servicesUrl) {
   const rows = entries
     .map((t) => {
       const change = t.quotes?.USD?.percent_change_24h ?? 0;
-      return `<div class="row"><img src="${servicesUrl}icons/${t.id}.png" alt=""><div class="n"><b>${escapeHtml(t.name)}</b><span>${money(t.quotes?.USD?.price, '$')}</span></div><div class="p"><b>${money(t.quotes?.EUR?.price, '€')}</b><span class="${change < 0 ? 'd' : 'u'}">${change} %</span></div></div>`;
+      return `<div class="row"><i></i><div class="n"><b>${escapeHtml(t.name)}</b><span>${money(t.quotes?.USD?.price, '$')}</span></div><div class="p"><b>${money(t.quotes?.EUR?.price, '€')}</b><span class="${change < 0 ? 'd' : 'u'}">${change} %</span></div></div>`;
     })
     .join('');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Static rows</title><style>
 body{margin:0;font-family:system-ui,sans-serif}header{height:200px;background:#3b24b0;color:#fff;text-align:center;padding-top:16px}
-.row{display:flex;align-items:center;height:72px;padding:0 14px;border-bottom:1px solid #eee;gap:10px}
-.row img{width:40px;height:40px;border-radius:50%;background:#eee}.n{flex:1;display:flex;flex-direction:column;min-width:0}
+.row{display:flex;align-items:center;height:72px;box-sizing:border-box;padding:0 14px;border-bottom:1px solid #eee;gap:10px}
+.row i{width:40px;height:40px;border-radius:50%;background:#eee;flex:none}.n{flex:1;display:flex;flex-direction:column;min-width:0}
 .p{display:flex;flex-direction:column;align-items:flex-end}.u{color:#1af939}.d{color:#ff3a3a}
 </style></head><body><header>Quorvane</header><div class="list" data-total="${entries.length}">${rows}</div></body></html>`;
 }
 
-async function serveStatic(html) {
-  const server = createServer((_req, res) => {
+/** Serves the static first screen at / and the static list of TARGET_ROWS rows at /list. */
+async function serveStatic(pages) {
+  const server = createServer((req, res) => {
+    const html = req.url === '/list' ? pages.list : pages.first;
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(html);
   });
@@ -108,6 +161,10 @@ async function serveStatic(html) {
   return server;
 }
 
+/**
+ * A fresh context (cold cache) at phone size with 4× CPU throttling, its moments reported through a CDP
+ * binding. `moment(name)` resolves with the time of the first report of that name.
+ */
 async function coldPage(browser, probe, network) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -120,21 +177,37 @@ async function coldPage(browser, probe, network) {
     // Test seams: the context is exposed, and the interstitial draw never lets an ad cover the screen.
     window.__quorvaneTest = { expose: true, random: () => 0.999 };
   });
-  await context.addInitScript(firstRowsProbe, probe);
+  await context.addInitScript(firstScreenProbe, { probe, binding: BINDING });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const moments = new Map();
+  const waiting = new Map();
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== BINDING) return;
+    const { name, at } = JSON.parse(event.payload);
+    if (moments.has(name)) return;
+    moments.set(name, at);
+    waiting.get(name)?.(at);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Performance.enable');
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', network);
   }
-  return { context, page, cdp };
-}
-
-async function firstRowsTime(page) {
-  await page.waitForFunction(() => window.__qvBench?.firstRows !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.__qvBench.firstRows);
+  const moment = (name, timeoutMs = 60_000) =>
+    moments.has(name)
+      ? Promise.resolve(moments.get(name))
+      : new Promise((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no ${name} within ${timeoutMs} ms`)), timeoutMs);
+          waiting.set(name, (at) => {
+            clearTimeout(timer);
+            resolve(at);
+          });
+        });
+  return { context, page, cdp, moment };
 }
 
 async function metric(cdp, name) {
@@ -196,12 +269,13 @@ async function markedReloadTime(page, cdp) {
  * At the end of what is loaded it waits for the infinite scroll's next page, and that wait is not timed.
  * Returns the intervals between the frames of the fling and the display's frame interval, measured idle.
  */
-function fling({ targetRows, rowHeight, speed, timeoutMs }) {
+function fling({ targetRows, rowHeight, speed, timeoutMs, reference }) {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   return (async () => {
-    const view = document.querySelector('qv-dashboard');
-    const el = await view.querySelector('ion-content').getScrollElement();
-    const list = view.querySelector('.qv-vlist');
+    // The static list scrolls the document; the app its dashboard's content.
+    const view = reference ? undefined : document.querySelector('qv-dashboard');
+    const el = view ? await view.querySelector('ion-content').getScrollElement() : document.scrollingElement;
+    const list = view ? view.querySelector('.qv-vlist') : document.querySelector('.list');
     el.scrollTop = 0;
     await frame();
     await frame();
@@ -274,16 +348,38 @@ function fling({ targetRows, rowHeight, speed, timeoutMs }) {
   })();
 }
 
-/** One cold load of the static page: the time of its first rows. */
-async function staticFirstRows(browser, staticUrl, network) {
-  const { context, page } = await coldPage(browser, { list: '.list', row: '.row' }, network);
+/** One cold load of the static page: the times of its first paint and first rows. */
+async function staticFirstScreen(browser, staticUrl, network) {
+  const { context, page, moment } = await coldPage(browser, STATIC_PROBE, network);
   try {
     await page.goto(staticUrl);
-    return await firstRowsTime(page);
+    return { firstPaint: await moment('firstPaint'), firstRows: await moment('firstRows') };
   } finally {
     await context.close();
   }
 }
+
+/** Frames of one fling over the static list of TARGET_ROWS rows, with the same 4× CPU throttling. */
+async function staticFling(browser, staticUrl, speed) {
+  const { context, page } = await coldPage(browser, STATIC_PROBE);
+  try {
+    await page.goto(`${staticUrl}list`);
+    return await page.evaluate(fling, {
+      targetRows: TARGET_ROWS,
+      rowHeight: ROW_HEIGHT,
+      speed,
+      timeoutMs: SCROLL_TIMEOUT_MS,
+      reference: true,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Share of the fling's frame intervals that took DROPPED_AT display frames or more (%). */
+const droppedShare = (scroll) =>
+  (100 * scroll.intervals.filter((ms) => ms >= DROPPED_AT * scroll.displayFrame).length) /
+  Math.max(1, scroll.intervals.length);
 
 /** The scripts whose answers had arrived by the first rows, and their gzipped size. */
 async function scriptsBefore(page, firstRows, gzipOf) {
@@ -301,6 +397,26 @@ async function scriptsBefore(page, firstRows, gzipOf) {
   return { bytes, files: unique.length };
 }
 
+/**
+ * What the first screen downloaded until the app had taken it over: every resource asked for by then,
+ * text counted gzipped (as a compressing server sends it), images as they are.
+ */
+async function firstScreenBytes(page, until, gzipOf) {
+  const entries = await page.evaluate(
+    (at) => [
+      location.href,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => e.name),
+    ],
+    until,
+  );
+  let bytes = 0;
+  for (const url of new Set(entries)) bytes += await gzipOf(url);
+  return bytes;
+}
+
 function printSummary(name, events) {
   console.log(`  trace ${name}:`);
   console.log(
@@ -311,11 +427,94 @@ function printSummary(name, events) {
   );
 }
 
-export async function run({ browser, appUrl, servicesUrl, report }) {
-  const pageAnswer = await (
-    await fetch(`${servicesUrl}market/v2/ticker/?convert=EUR&start=1&limit=100`)
-  ).json();
-  const server = await serveStatic(staticPage(pageAnswer, servicesUrl));
+/** One cold start of a build at 4× CPU: its moments, script and download sizes, reload and flings. */
+async function measureBuild(browser, url, servicesUrl, gzipOf, name, tracing) {
+  const { context, page, cdp, moment } = await coldPage(browser, APP_PROBE);
+  try {
+    await extendMarket(page, servicesUrl);
+    if (tracing) await startTrace(browser, page);
+    await page.goto(url);
+    const firstPaint = await moment('firstPaint');
+    const firstRows = await moment('firstRows');
+    const ownRows = await moment('ownRows');
+    if (tracing) printSummary(`${name} start-up`, await stopTrace(browser, `dashboard-${name}-start-up`));
+    const js = await scriptsBefore(page, firstRows, gzipOf);
+    const download = await firstScreenBytes(page, ownRows, gzipOf);
+    const reload = await markedReloadTime(page, cdp);
+    const flings = [];
+    for (const f of FLINGS) {
+      if (tracing) await startTrace(browser, page);
+      flings.push(
+        await page.evaluate(fling, {
+          targetRows: TARGET_ROWS,
+          rowHeight: ROW_HEIGHT,
+          speed: f.speed,
+          timeoutMs: SCROLL_TIMEOUT_MS,
+          reference: false,
+        }),
+      );
+      if (tracing)
+        printSummary(
+          `${name} fling ${f.speed} px/s`,
+          await stopTrace(browser, `dashboard-${name}-fling-${f.speed}`),
+        );
+    }
+    return { firstPaint, firstRows, ownRows, js, download, reload, flings };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold start of a build on the slow 4G profile: its moments. */
+async function measureSlow(browser, url, name, tracing) {
+  const { context, page, moment } = await coldPage(browser, APP_PROBE, SLOW_4G);
+  try {
+    if (tracing) await startTrace(browser, page);
+    await page.goto(url);
+    const firstPaint = await moment('firstPaint');
+    const firstRows = await moment('firstRows');
+    const ownRows = await moment('ownRows');
+    if (tracing)
+      printSummary(
+        `${name} start-up on slow 4G`,
+        await stopTrace(browser, `dashboard-${name}-start-up-slow-4g`),
+      );
+    return { firstPaint, firstRows, ownRows };
+  } finally {
+    await context.close();
+  }
+}
+
+const describeBuild = (m) =>
+  `paint ${round(m.firstPaint)} ms, first rows ${round(m.firstRows)} ms, own rows ${round(m.ownRows)} ms` +
+  (m.js
+    ? `, JS ${round(m.js.bytes / 1024)} KB in ${m.js.files} files, download ${round(m.download / 1024)} KB`
+    : '') +
+  (m.reload !== undefined ? `, reload ${round(m.reload)} ms` : '') +
+  (m.flings
+    ? `; ${m.flings
+        .map(
+          (f, i) =>
+            `${FLINGS[i].speed} px/s: ${round(droppedShare(f))} % dropped of ${f.intervals.length}, p95 ${round(percentile(f.intervals, 0.95))} ms${f.reached ? '' : ' (row not reached)'}`,
+        )
+        .join('; ')}; ${m.flings[0].nodes} nodes`
+    : '');
+
+export async function run({ browser, appUrl, baselineUrl, servicesUrl, report }) {
+  const first = await (await fetch(`${servicesUrl}market/v2/ticker/?convert=EUR&start=1&limit=100`)).json();
+  const entries = Object.values(first.data).sort((a, b) => a.id - b.id);
+  const rows = [];
+  for (let start = 1; rows.length < TARGET_ROWS; start += 100) {
+    const wrapped = ((start - 1) % MARKET_WRAP) + 1;
+    const page = await (
+      await fetch(`${servicesUrl}market/v2/ticker/?convert=EUR&start=${wrapped}&limit=100`)
+    ).json();
+    rows.push(...Object.values(page.data ?? {}).sort((a, b) => a.id - b.id));
+  }
+  const server = await serveStatic({
+    first: staticPage(entries),
+    list: staticPage(rows.slice(0, TARGET_ROWS)),
+  });
   const staticUrl = `http://127.0.0.1:${STATIC_PORT}/`;
   const gzipCache = new Map();
   const gzipOf = async (url) => {
@@ -323,141 +522,130 @@ export async function run({ browser, appUrl, servicesUrl, report }) {
       gzipCache.set(url, gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length);
     return gzipCache.get(url);
   };
-  const appProbe = { list: 'qv-dashboard .qv-vlist', row: '[data-testid="coin-row"]' };
 
-  const app = { firstRows: [], js: [], reload: [], nodes: [], reached: [], slow: [], slowJs: [] };
-  const dropped = FLINGS.map(() => []);
-  const p95 = FLINGS.map(() => []);
-  const statics = [];
-  const slowStatics = [];
+  const builds = [{ name: 'app', url: appUrl }];
+  if (baselineUrl) builds.push({ name: 'baseline', url: baselineUrl });
+  const fast = { static: [], app: [], baseline: [] };
+  const slow = { static: [], app: [], baseline: [] };
+  const staticFlings = FLINGS.map(() => []);
   try {
     for (let run = 0; run < RUNS; run++) {
       const tracing = traceDir !== undefined && run === 0;
-      // The static page first, then the app, each in a fresh context (cold cache).
-      statics.push(await staticFirstRows(browser, staticUrl));
-      const { context, page, cdp } = await coldPage(browser, appProbe);
-      try {
-        await extendMarket(page, servicesUrl);
-        if (tracing) await startTrace(browser, page);
-        await page.goto(appUrl);
-        const firstRows = await firstRowsTime(page);
-        if (tracing) printSummary('start-up', await stopTrace(browser, 'dashboard-start-up'));
-        app.firstRows.push(firstRows);
-        const js = await scriptsBefore(page, firstRows, gzipOf);
-        app.js.push(js.bytes);
+      // Each case in a fresh context (cold cache), the builds taking turns within one run.
+      fast.static.push(await staticFirstScreen(browser, staticUrl));
+      for (const b of builds)
+        fast[b.name].push(await measureBuild(browser, b.url, servicesUrl, gzipOf, b.name, tracing));
+      for (const [i, f] of FLINGS.entries())
+        staticFlings[i].push(await staticFling(browser, staticUrl, f.speed));
+      slow.static.push(await staticFirstScreen(browser, staticUrl, SLOW_4G));
+      for (const b of builds) slow[b.name].push(await measureSlow(browser, b.url, b.name, tracing));
 
-        app.reload.push(await markedReloadTime(page, cdp));
-
-        const flung = [];
-        for (const [i, f] of FLINGS.entries()) {
-          if (tracing) await startTrace(browser, page);
-          const scroll = await page.evaluate(fling, {
-            targetRows: TARGET_ROWS,
-            rowHeight: ROW_HEIGHT,
-            speed: f.speed,
-            timeoutMs: SCROLL_TIMEOUT_MS,
-          });
-          if (tracing)
-            printSummary(`fling ${f.speed} px/s`, await stopTrace(browser, `dashboard-fling-${f.speed}`));
-          const late = scroll.intervals.filter((ms) => ms >= DROPPED_AT * scroll.displayFrame).length;
-          dropped[i].push((100 * late) / Math.max(1, scroll.intervals.length));
-          p95[i].push(percentile(scroll.intervals, 0.95));
-          if (i === 0) {
-            app.nodes.push(scroll.nodes);
-            app.reached.push(scroll.reached);
-          } else app.reached[app.reached.length - 1] &&= scroll.reached;
-          flung.push(
-            `${f.speed} px/s: ${scroll.intervals.length} frames, ${late} dropped (frame ${round(scroll.displayFrame)} ms), ` +
-              `p95 interval ${round(p95[i].at(-1))} ms${scroll.reached ? '' : ' (row not reached)'}`,
-          );
-          if (i === 0)
-            flung.push(
-              `${scroll.rows} rows in ${round(scroll.ms / 1000)} s, ${scroll.nodes} nodes at row ${TARGET_ROWS}`,
-            );
-        }
-        console.log(
-          `  run ${run + 1}: first rows ${round(firstRows)} ms (static ${round(statics.at(-1))} ms), ` +
-            `JS ${round(js.bytes / 1024)} KB in ${js.files} files, reload ${round(app.reload.at(-1))} ms; ` +
-            flung.join('; '),
-        );
-      } finally {
-        await context.close();
-      }
-
-      // The same on a slow 4G profile, the static page over the same profile.
-      slowStatics.push(await staticFirstRows(browser, staticUrl, SLOW_4G));
-      const slow = await coldPage(browser, appProbe, SLOW_4G);
-      try {
-        if (tracing) await startTrace(browser, slow.page);
-        await slow.page.goto(appUrl);
-        const firstRows = await firstRowsTime(slow.page);
-        if (tracing)
-          printSummary('start-up on slow 4G', await stopTrace(browser, 'dashboard-start-up-slow-4g'));
-        app.slow.push(firstRows);
-        const js = await scriptsBefore(slow.page, firstRows, gzipOf);
-        app.slowJs.push(js);
-        console.log(
-          `  run ${run + 1}, slow 4G: first rows ${round(firstRows)} ms (static ${round(slowStatics.at(-1))} ms), ` +
-            `JS ${round(js.bytes / 1024)} KB in ${js.files} files`,
-        );
-      } finally {
-        await slow.context.close();
-      }
+      const s = fast.static.at(-1);
+      console.log(
+        `  run ${run + 1}: static paint ${round(s.firstPaint)} ms, rows ${round(s.firstRows)} ms; static list ` +
+          FLINGS.map(
+            (f, i) => `${f.speed} px/s ${round(droppedShare(staticFlings[i].at(-1)))} % dropped`,
+          ).join(', '),
+      );
+      for (const b of builds) console.log(`    ${b.name}: ${describeBuild(fast[b.name].at(-1))}`);
+      const ss = slow.static.at(-1);
+      console.log(
+        `  run ${run + 1}, slow 4G: static paint ${round(ss.firstPaint)} ms, rows ${round(ss.firstRows)} ms`,
+      );
+      for (const b of builds) console.log(`    ${b.name}: ${describeBuild(slow[b.name].at(-1))}`);
     }
   } finally {
     server.close();
   }
 
-  const appFirst = median(app.firstRows);
-  const staticFirst = median(statics);
-  const ratio = appFirst / staticFirst;
-  report(
-    `dashboard: first 100 rows ${round(appFirst)} ms vs static page ${round(staticFirst)} ms (ratio)`,
-    round(ratio, 2),
-    'x',
-    FIRST_ROWS_RATIO_BUDGET,
-    ratio <= FIRST_ROWS_RATIO_BUDGET,
-  );
-  const slowFirst = median(app.slow);
-  const slowStatic = median(slowStatics);
-  const slowRatio = slowFirst / slowStatic;
-  report(
-    `dashboard: first 100 rows on slow 4G ${round(slowFirst)} ms vs static page ${round(slowStatic)} ms (ratio)`,
-    round(slowRatio, 2),
-    'x',
-    SLOW_FIRST_ROWS_RATIO_BUDGET,
-    slowRatio <= SLOW_FIRST_ROWS_RATIO_BUDGET,
-  );
-  const jsKb = median(app.js) / 1024;
-  report(
-    'dashboard: JavaScript before the first rows (gzip)',
-    round(jsKb),
-    'KB',
-    JS_BUDGET_KB,
-    jsKb <= JS_BUDGET_KB,
-  );
-  const reached = app.reached.every(Boolean);
-  const nodes = median(app.nodes);
+  const med = (list, pick) => median(list.map(pick));
+  // "x (before y)": the figure of this build, and of the baseline build measured in the same run.
+  const figure = (pick, digits = 2) => {
+    const now = round(pick('app'), digits);
+    return baselineUrl
+      ? { now, text: `${now} (before ${round(pick('baseline'), digits)})` }
+      : { now, text: now };
+  };
+  const ratioOf =
+    (set, moment, reference = moment) =>
+    (name) =>
+      med(set[name], (m) => m[moment]) / med(set.static, (m) => m[reference]);
+
+  const lines = [
+    [
+      'first 100 rows vs static page, 4x CPU',
+      figure(ratioOf(fast, 'firstRows')),
+      'x',
+      FIRST_ROWS_RATIO_BUDGET,
+    ],
+    [
+      'first 100 rows vs static page, slow 4G',
+      figure(ratioOf(slow, 'firstRows')),
+      'x',
+      SLOW_FIRST_ROWS_RATIO_BUDGET,
+    ],
+    [
+      'first paint (header and overlay) vs static page, slow 4G',
+      figure(ratioOf(slow, 'firstPaint')),
+      'x',
+      SLOW_FIRST_PAINT_RATIO_BUDGET,
+    ],
+    [
+      'first paint (header and overlay) vs static page, 4x CPU',
+      figure(ratioOf(fast, 'firstPaint')),
+      'x',
+      '-',
+    ],
+    [
+      "app's own rows (first screen taken over) vs static first rows, 4x CPU",
+      figure(ratioOf(fast, 'ownRows', 'firstRows')),
+      'x',
+      '-',
+    ],
+    [
+      "app's own rows (first screen taken over) vs static first rows, slow 4G",
+      figure(ratioOf(slow, 'ownRows', 'firstRows')),
+      'x',
+      '-',
+    ],
+    [
+      'JavaScript run before the first rows (gzip)',
+      figure((n) => med(fast[n], (m) => m.js.bytes) / 1024, 1),
+      'KB',
+      JS_BUDGET_KB,
+    ],
+    [
+      'whole first-screen download until the app took over (text gzipped)',
+      figure((n) => med(fast[n], (m) => m.download) / 1024, 1),
+      'KB',
+      DOWNLOAD_BUDGET_KB,
+    ],
+  ];
+  for (const [text, value, unit, budget] of lines)
+    report(`dashboard: ${text}`, value.text, unit, budget, budget === '-' || value.now <= budget);
+
+  const reached = builds.every((b) => fast[b.name].every((m) => m.flings.every((f) => f.reached)));
   report(
     `dashboard: DOM elements at row ${TARGET_ROWS}${reached ? '' : ' (row not reached in time)'}`,
-    nodes,
+    figure((n) => med(fast[n], (m) => m.flings[0].nodes), 0).text,
     'elements',
     NODES_BUDGET,
-    reached && nodes <= NODES_BUDGET,
+    reached && med(fast.app, (m) => m.flings[0].nodes) <= NODES_BUDGET,
   );
   for (const [i, f] of FLINGS.entries()) {
-    const share = median(dropped[i]);
+    const reference = median(staticFlings[i].map(droppedShare));
+    const excess = figure((n) => med(fast[n], (m) => droppedShare(m.flings[i])) - reference);
     report(
-      `dashboard: dropped frames in a fling to row ${TARGET_ROWS} at ${f.speed} px/s (p95 interval ${round(median(p95[i]))} ms)`,
-      round(share, 2),
-      '%',
+      `dashboard: excess dropped frames over the static list (${round(reference)} %) in a fling to row ${TARGET_ROWS} at ${f.speed} px/s`,
+      excess.text,
+      'points',
       f.budget,
-      reached && share <= f.budget,
+      reached && excess.now <= f.budget,
     );
   }
   report(
     'dashboard: main thread of one marked reload of 100 rows',
-    round(median(app.reload)),
+    figure((n) => med(fast[n], (m) => m.reload), 0).text,
     'ms',
     '-',
     true,

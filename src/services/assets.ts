@@ -40,3 +40,12 @@ export const assets = {
 } as const;
 
 export type AssetName = keyof typeof assets;
+
+/**
+ * Vector forms of catalogue images, drawn from the same sources as their PNGs (`npm run images`) at a
+ * small part of their size: a header background is 1.5 KB as SVG against 145 KB as PNG, and on a slow
+ * connection the PNG would share the line with the first page of prices. The catalogue keeps its paths.
+ */
+export const vectorAssets = {
+  homeBgImg: './assets/images/dashboard/background.svg',
+} as const;

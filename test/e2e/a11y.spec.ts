@@ -61,6 +61,8 @@ async function expectClean(page: Page, state: string): Promise<void> {
 async function firstRows(page: Page): Promise<void> {
   await expect(topScreen(page).getByTestId('coin-row').first()).toBeVisible();
   await expect(overlays(page)).toHaveCount(0);
+  // The app has taken the first screen over: the keys go to its own controls.
+  await expect(page.getByTestId('first-screen')).toHaveCount(0);
 }
 
 const FAVORITES = JSON.stringify([

@@ -22,7 +22,18 @@ export interface AppOptions {
   stored?: Record<string, string>;
   /** Remote configuration answer; default: ads off, so that nothing covers the screen in tests. */
   config?: Record<string, string> | null;
+  /** When false, returns once the page has started loading, without waiting for the app's shell. */
+  waitForApp?: boolean;
 }
+
+/** The remote configuration the tests run with unless they say otherwise: ads off, icons from the services. */
+export const TEST_CONFIG: Record<string, string> = {
+  androidAdsBanner: 'test-banner',
+  androidAdsIndustrial: 'test-interstitial',
+  assets_url: `${SERVICES}/icons/`,
+  androidAdsStatus: 'no',
+  isTest: 'yes',
+};
 
 /** Console lines the app's diagnostic log wrote, as "label value" texts, and their labels. */
 export class AppLog {
@@ -79,17 +90,11 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
     { random, hold: Boolean(options.holdPackageName), stored: options.stored },
   );
   if (options.config !== null) {
-    const config = options.config ?? {
-      androidAdsBanner: 'test-banner',
-      androidAdsIndustrial: 'test-interstitial',
-      assets_url: `${SERVICES}/icons/`,
-      androidAdsStatus: 'no',
-      isTest: 'yes',
-    };
+    const config = options.config ?? TEST_CONFIG;
     await page.route(CONFIG_URL, (route) => route.fulfill({ json: config }));
   }
-  await page.goto('/');
-  await expect(page.locator('ion-nav > .ion-page').first()).toBeAttached();
+  await page.goto('/', { waitUntil: options.waitForApp === false ? 'commit' : 'load' });
+  if (options.waitForApp !== false) await expect(page.locator('ion-nav > .ion-page').first()).toBeAttached();
 }
 
 export async function answerPackageName(page: Page, name = PACKAGE_NAME): Promise<void> {
@@ -228,9 +233,9 @@ export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
-/** Loading overlays currently shown. */
+/** Loading overlays currently shown: the toolkit's, and the first screen's before the app has taken over. */
 export function overlays(page: Page) {
-  return page.locator('ion-loading:not(.overlay-hidden)');
+  return page.locator('ion-loading:not(.overlay-hidden), .qv-first-overlay');
 }
 
 /** The offline alerts currently shown. */

@@ -1,11 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { assets } from '../../services/assets.ts';
+import { assets, vectorAssets } from '../../services/assets.ts';
 import { type CoinTicker, selectedPrice, usdPrice } from '../../services/coin-ticker.ts';
 import type { CoinListPage } from '../coin-list.ts';
 import './coin-list.css';
 
 /**
- * The header of the market lists (dashboard, favorites list), on the `homeBgImg` background.
+ * The header of the market lists (dashboard, favorites list), on the `homeBgImg` background (its vector
+ * form: the same drawing in a small part of the PNG's bytes).
  *
  * API — `coinHeader(options)` returns an `ion-header`:
  *   - `title`: centred title; `onMenu`: the menu button (named "Open menu").
@@ -29,7 +30,7 @@ export function coinHeader(o: CoinHeaderOptions): TemplateResult {
   const usd = usdPrice(coin);
   const selected = coin ? selectedPrice(coin, o.currancy, o.selectedCurr) : '';
   return html`<ion-header class="qv-coin-header ion-no-border">
-    <div class="qv-coin-header-bg" style="background-image: url('${assets.homeBgImg}')">
+    <div class="qv-coin-header-bg" style="background-image: url('${vectorAssets.homeBgImg}')">
       <div class="qv-coin-header-bar">
         <button type="button" class="qv-coin-header-menu" aria-label="Open menu" data-testid="menu-button" @click=${o.onMenu}>
           <img src=${assets.menuImg} alt="" />

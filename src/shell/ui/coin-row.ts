@@ -1,15 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import { assets } from '../../services/assets.ts';
-import {
-  type CoinTicker,
-  coinImageUrl,
-  quoteOf,
-  selectedPrice,
-  usdPrice,
-} from '../../services/coin-ticker.ts';
-import { formatChange } from '../../services/formats.ts';
+import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
 import { showBlankOnError } from './blank-image.ts';
+import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
 /**
@@ -32,34 +25,9 @@ import './coin-list.css';
  * real button (its name reads the coin and its prices); the heart is a separate button above it.
  */
 
-export const COIN_ROW_HEIGHT = 72;
+export { COIN_ROW_HEIGHT, coinRowHeight, LIST_COLUMN_PX, pricesStack } from './coin-row-parts.ts';
 
-/**
- * The row's height at the reader's text size: it grows with the root font size (16 px is the base), so
- * that with large text the row's stacked layout holds every price whole.
- */
-export function coinRowHeight(): number {
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.round(COIN_ROW_HEIGHT * Math.max(1, root / 16));
-}
-
-/**
- * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
- * while the list scrolls, and an image element per heart and arrow would start an image load for each.
- */
-function installImageStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('qv-coin-row-images')) return;
-  const style = document.createElement('style');
-  style.id = 'qv-coin-row-images';
-  style.textContent = [
-    `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
-    `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
-    `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
-    `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
-  ].join('\n');
-  document.head.appendChild(style);
-}
-installImageStyles();
+installRowImages();
 
 /**
  * Icons are fetched when the main thread is next idle: during a fling, rows are created at every frame
@@ -103,58 +71,16 @@ export interface CoinRowOptions {
   onHeart: () => void;
 }
 
-/** The width of the lists' column on a wide screen (the styles' --qv-column). */
-export const LIST_COLUMN_PX = 640;
-
-/** Width of a price text in px, generously: tabular digits, commas and symbols average under 0.62 em. */
-function textWidth(text: string, fontRem: number, rootPx: number): number {
-  return text.length * 0.62 * fontRem * rootPx;
-}
-
-const stackMemo = new WeakMap<readonly CoinTicker[], { key: string; stacked: boolean }>();
-
-/**
- * Whether a list's rows must lay the selected price out on a line of its own: true when the longest
- * prices of the list (its dollar price under a name, its selected price at the right) cannot stand side
- * by side in a row of the list's width. Worked out from the texts, not from the drawn rows, so that it
- * costs no layout; kept per list, its length, currency and width.
- */
-export function pricesStack(
-  items: readonly CoinTicker[],
-  currancy: string | undefined,
-  selectedCurr: string,
-): boolean {
-  if (typeof window === 'undefined' || items.length === 0) return false;
-  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  const width = Math.min(window.innerWidth, LIST_COLUMN_PX);
-  const key = `${items.length} ${currancy} ${selectedCurr} ${width} ${rootPx}`;
-  const known = stackMemo.get(items);
-  if (known?.key === key) return known.stacked;
-  let usd = 0;
-  let selected = 0;
-  for (const t of items) {
-    usd = Math.max(usd, textWidth(usdPrice(t), 0.82, rootPx));
-    selected = Math.max(selected, textWidth(selectedPrice(t, currancy, selectedCurr), 0.92, rootPx));
-  }
-  // Paddings, avatar, heart and the three gaps of the row's grid (coin-list.css).
-  const fixed = 16 + 14 + 40 + 44 + 3 * 10;
-  const stacked = fixed + usd + Math.max(124, selected) > width;
-  stackMemo.set(items, { key, stacked });
-  return stacked;
-}
-
 export function coinRow(o: CoinRowOptions): TemplateResult {
   const t = o.ticker;
-  const usd = usdPrice(t);
-  const selected = selectedPrice(t, o.currancy, o.selectedCurr);
-  const change = formatChange(quoteOf(t, 'USD')?.percent_change_24h);
+  const { usd, selected, change, spoken, heartLabel } = rowTexts(
+    t,
+    o.currancy,
+    o.selectedCurr,
+    o.favorite,
+    o.heartLabel,
+  );
   const icon = coinImageUrl(o.imagePath, t.id);
-  const heartLabel =
-    o.heartLabel ?? (o.favorite ? `Remove ${t.name} from favorites` : `Add ${t.name} to favorites`);
-  const direction = change.direction === 'up' ? 'up' : change.direction === 'down' ? 'down' : '';
-  const spoken = [t.name, usd, selected, change.text && `${direction} ${change.text}`]
-    .filter(Boolean)
-    .join(', ');
   return html`<div class="qv-coin-row" data-testid="coin-row" data-id=${t.id}>
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">

@@ -1,0 +1,247 @@
+import { assets, vectorAssets } from '../../services/assets.ts';
+import { type CoinTicker, selectedPrice, toTickerList, usdPrice } from '../../services/coin-ticker.ts';
+import { isRecord } from '../../services/json.ts';
+import type { FirstScreenHandoff, FirstScreenTap } from '../../shell/first-screen.ts';
+import { coinRowHeight, installRowImages, pricesStack, rowTexts } from '../../shell/ui/coin-row-parts.ts';
+import '../../shell/ui/coin-list.css';
+import '../../shell/ui/coin-search.css';
+import './dashboard.css';
+import './dashboard.first-screen.css';
+
+/**
+ * The dashboard's first screen, drawn in plain DOM before the app's bundle has loaded: the header, the
+ * loading overlay while the first page is on its way, then the header coin and the rows that fit on the
+ * screen. It has the app's classes, sizes and texts (the same style sheets, format functions and row
+ * texts), so that the app's own screen, drawn under it, replaces it without a visible change.
+ *
+ * Until then it takes the taps a person makes on it (a row, a heart, the menu button) and hands them over,
+ * so that none is lost; the overlay takes every touch, as the app's does.
+ */
+
+export interface FirstScreenOptions {
+  /** The code the money format is given, and its upper-case quote key (absent for the empty code). */
+  selectedCurr: string;
+  currancy: string | undefined;
+  /** The symbol of the header coin, if any. */
+  favoriteCoin: string | undefined;
+  /** The first page's request, when one was sent. */
+  request?: { url: string; answer: Promise<unknown> };
+  /** Whether a first load is on its way (here or, natively, by the app): the overlay shows meanwhile. */
+  loading: boolean;
+}
+
+const el = <K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] => {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text) node.textContent = text;
+  return node;
+};
+
+/** The app's loading overlay as the toolkit draws it by default: a spinner in a box over a dim backdrop. */
+function overlayElement(): HTMLElement {
+  const overlay = el('div', 'qv-first-overlay');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', 'Loading');
+  overlay.dataset.testid = 'first-overlay';
+  const box = el('div', 'qv-first-overlay-box');
+  // The spinner sits on a line of the box's text, as the toolkit's does: the box gets its height.
+  const line = el('div');
+  const svgNs = 'http://www.w3.org/2000/svg';
+  const spinner = document.createElementNS(svgNs, 'svg');
+  spinner.setAttribute('class', 'qv-first-spinner');
+  spinner.setAttribute('viewBox', '0 0 64 64');
+  spinner.setAttribute('aria-hidden', 'true');
+  const circle = document.createElementNS(svgNs, 'circle');
+  circle.setAttribute('transform', 'translate(32,32)');
+  circle.setAttribute('r', '26');
+  spinner.append(circle);
+  line.append(spinner);
+  box.append(line);
+  overlay.append(box);
+  return overlay;
+}
+
+function headerCoin(coin: CoinTicker, o: FirstScreenOptions): HTMLElement {
+  const block = el('div', 'qv-coin-header-coin');
+  block.dataset.testid = 'header-coin';
+  block.append(el('div', 'qv-coin-header-name', `${coin.name} (${coin.symbol})`));
+  const usd = usdPrice(coin);
+  if (usd) block.append(el('div', 'qv-coin-header-usd', usd));
+  const selected = selectedPrice(coin, o.currancy, o.selectedCurr);
+  if (selected) block.append(el('div', 'qv-coin-header-selected', selected));
+  return block;
+}
+
+/** One row, in the markup of the app's row (without the icon, which the app too draws only later). */
+function row(
+  t: CoinTicker,
+  index: number,
+  height: number,
+  total: number,
+  o: FirstScreenOptions,
+): HTMLElement {
+  const texts = rowTexts(t, o.currancy, o.selectedCurr, false);
+  const slot = el('div', 'qv-vlist-row');
+  slot.setAttribute('role', 'listitem');
+  slot.setAttribute('aria-posinset', String(index + 1));
+  slot.setAttribute('aria-setsize', String(total));
+  slot.style.top = `${index * height}px`;
+  slot.style.height = `${height}px`;
+  const rowEl = el('div', 'qv-coin-row');
+  rowEl.dataset.testid = 'first-row';
+  rowEl.dataset.id = String(t.id);
+  const open = el('button', 'qv-coin-row-open');
+  open.type = 'button';
+  open.setAttribute('aria-label', texts.spoken);
+  open.dataset.tap = 'open';
+  const cells = el('div', 'qv-coin-row-cells');
+  const avatar = el('span', 'qv-coin-row-avatar');
+  avatar.setAttribute('aria-hidden', 'true');
+  const name = el('span', 'qv-coin-row-name-block');
+  name.setAttribute('aria-hidden', 'true');
+  name.append(el('span', 'qv-coin-row-name', t.name));
+  if (texts.usd) name.append(el('span', 'qv-coin-row-usd', texts.usd));
+  const heart = el('button', 'qv-coin-row-heart');
+  heart.type = 'button';
+  heart.setAttribute('aria-label', texts.heartLabel);
+  heart.dataset.tap = 'heart';
+  heart.dataset.favorite = 'false';
+  const price = el('span', 'qv-coin-row-price-block');
+  price.setAttribute('aria-hidden', 'true');
+  price.append(el('span', 'qv-coin-row-price', texts.selected));
+  if (texts.change.direction !== 'none')
+    price.append(
+      el('span', `qv-coin-row-change qv-coin-row-change--${texts.change.direction}`, texts.change.text),
+    );
+  cells.append(avatar, name, heart, price);
+  rowEl.append(open, cells);
+  slot.append(rowEl);
+  return slot;
+}
+
+/** What a tap on a control of the first screen asks for. */
+function tapOn(control: HTMLElement): FirstScreenTap | undefined {
+  const kind = control.dataset.tap;
+  if (kind === 'menu') return { kind: 'menu' };
+  const id = Number(control.closest<HTMLElement>('[data-id]')?.dataset.id);
+  if (!Number.isFinite(id)) return undefined;
+  if (kind === 'open' || kind === 'heart') return { kind, id };
+  return undefined;
+}
+
+/** Paints the first screen at once and draws its rows when the request's answer arrives. */
+export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHandoff {
+  installRowImages();
+  // The small images of the header and the rows are asked for now, with the first page: drawn later,
+  // they would wait a round trip after the rows on a slow connection and the rows would show without them.
+  for (const src of [
+    vectorAssets.homeBgImg,
+    assets.menuImg,
+    assets.favIconUnfill,
+    assets.arrowUp,
+    assets.arrowDown,
+  ])
+    new Image().src = src;
+  const layer = el('div', 'qv-first-screen');
+  layer.dataset.testid = 'first-screen';
+  const header = el('header', 'qv-coin-header ion-no-border');
+  const bg = el('div', 'qv-coin-header-bg');
+  bg.style.backgroundImage = `url('${vectorAssets.homeBgImg}')`;
+  const bar = el('div', 'qv-coin-header-bar');
+  const menu = el('button', 'qv-coin-header-menu');
+  menu.type = 'button';
+  menu.setAttribute('aria-label', 'Open menu');
+  menu.dataset.tap = 'menu';
+  const menuImg = el('img');
+  menuImg.src = assets.menuImg;
+  menuImg.alt = '';
+  menu.append(menuImg);
+  const balance = el('span', 'qv-coin-header-balance');
+  balance.setAttribute('aria-hidden', 'true');
+  bar.append(menu, el('h1', 'qv-coin-header-title', 'Quorvane'), balance);
+  const search = el('div', 'qv-coin-search qv-dashboard-search');
+  bg.append(bar, search);
+  header.append(bg);
+  const content = el('div', 'qv-first-content');
+  layer.append(header, content);
+
+  let overlayEl: HTMLElement | undefined = o.loading ? overlayElement() : undefined;
+  if (overlayEl) layer.append(overlayEl);
+  const removeOverlay = (): void => {
+    overlayEl?.remove();
+    overlayEl = undefined;
+  };
+
+  const taps: FirstScreenTap[] = [];
+  layer.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest<HTMLElement>('[data-tap]');
+    const tap = target ? tapOn(target) : undefined;
+    if (!target || !tap) return;
+    taps.push(tap);
+    if (tap.kind === 'heart') {
+      // The heart answers at once; the app's row will show the same once the tap is replayed on it.
+      const filled = target.classList.toggle('qv-coin-row-heart--filled');
+      target.dataset.favorite = String(filled);
+    }
+  });
+
+  document.body.append(layer);
+
+  let finished = false;
+  o.request?.answer.then(
+    (answer) => {
+      removeOverlay();
+      if (finished || !isRecord(answer) || !isRecord(answer.data)) return;
+      const list = toTickerList(answer.data);
+      let coin: CoinTicker | undefined;
+      if (o.favoriteCoin !== undefined) for (const t of list) if (t.symbol === o.favoriteCoin) coin = t;
+      if (coin) bg.insertBefore(headerCoin(coin, o), search);
+      const height = coinRowHeight();
+      const stacked = pricesStack(list, o.currancy, o.selectedCurr) ? ' qv-coin-list--stacked' : '';
+      const rows = el('div', `qv-vlist qv-dashboard-list qv-first-list${stacked}`);
+      rows.setAttribute('role', 'list');
+      rows.setAttribute('aria-label', 'Coins');
+      rows.dataset.total = String(list.length);
+      rows.style.height = `${list.length * height}px`;
+      // The rows the screen shows, read after the header has its final height.
+      const shown = Math.min(list.length, Math.ceil(window.innerHeight / height) + 1);
+      for (let i = 0; i < shown; i++) rows.append(row(list[i] as CoinTicker, i, height, list.length, o));
+      content.append(rows);
+    },
+    // A failed first page leaves the screen as it is; the app, taking the same failure, says so.
+    removeOverlay,
+  );
+
+  const overlay: FirstScreenHandoff['overlay'] = o.loading
+    ? {
+        get showing() {
+          return overlayEl !== undefined;
+        },
+        present: () => Promise.resolve(),
+        dismiss: () => {
+          removeOverlay();
+          return Promise.resolve();
+        },
+      }
+    : undefined;
+
+  return {
+    request: o.request,
+    overlay,
+    finish() {
+      finished = true;
+      const active = document.activeElement;
+      const focused =
+        active instanceof HTMLElement && layer.contains(active) && active.dataset.tap
+          ? tapOn(active)
+          : undefined;
+      layer.remove();
+      return { taps: taps.splice(0), focused };
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { assets } from '../../services/assets.ts';
+import { type CoinTicker, quoteOf, selectedPrice, usdPrice } from '../../services/coin-ticker.ts';
+import { type ChangeDirection, formatChange } from '../../services/formats.ts';
+
+/**
+ * What a coin row shows, apart from how it is drawn: its height, its texts and the images of its hearts
+ * and arrows. The app's rows (`coinRow`) and the first screen's plain rows, drawn before the framework has
+ * loaded, both take them from here, so the two cannot differ.
+ */
+
+export const COIN_ROW_HEIGHT = 72;
+
+/**
+ * The row's height at the reader's text size: it grows with the root font size (16 px is the base), so
+ * that with large text the row's stacked layout holds every price whole.
+ */
+export function coinRowHeight(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round(COIN_ROW_HEIGHT * Math.max(1, root / 16));
+}
+
+/**
+ * The heart and arrow images are drawn as backgrounds named once in a style sheet: rows come and go
+ * while the list scrolls, and an image element per heart and arrow would start an image load for each.
+ */
+export function installRowImages(): void {
+  if (typeof document === 'undefined' || document.getElementById('qv-coin-row-images')) return;
+  const style = document.createElement('style');
+  style.id = 'qv-coin-row-images';
+  style.textContent = [
+    `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
+    `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
+    `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
+    `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
+  ].join('\n');
+  document.head.appendChild(style);
+}
+
+/** The width of the lists' column on a wide screen (the styles' --qv-column). */
+export const LIST_COLUMN_PX = 640;
+
+/** Width of a price text in px, generously: tabular digits, commas and symbols average under 0.62 em. */
+function textWidth(text: string, fontRem: number, rootPx: number): number {
+  return text.length * 0.62 * fontRem * rootPx;
+}
+
+const stackMemo = new WeakMap<readonly CoinTicker[], { key: string; stacked: boolean }>();
+
+/**
+ * Whether a list's rows must lay the selected price out on a line of its own: true when the longest
+ * prices of the list (its dollar price under a name, its selected price at the right) cannot stand side
+ * by side in a row of the list's width. Worked out from the texts, not from the drawn rows, so that it
+ * costs no layout; kept per list, its length, currency and width.
+ */
+export function pricesStack(
+  items: readonly CoinTicker[],
+  currancy: string | undefined,
+  selectedCurr: string,
+): boolean {
+  if (typeof window === 'undefined' || items.length === 0) return false;
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const width = Math.min(window.innerWidth, LIST_COLUMN_PX);
+  const key = `${items.length} ${currancy} ${selectedCurr} ${width} ${rootPx}`;
+  const known = stackMemo.get(items);
+  if (known?.key === key) return known.stacked;
+  let usd = 0;
+  let selected = 0;
+  for (const t of items) {
+    usd = Math.max(usd, textWidth(usdPrice(t), 0.82, rootPx));
+    selected = Math.max(selected, textWidth(selectedPrice(t, currancy, selectedCurr), 0.92, rootPx));
+  }
+  // Paddings, avatar, heart and the three gaps of the row's grid (coin-list.css).
+  const fixed = 16 + 14 + 40 + 44 + 3 * 10;
+  const stacked = fixed + usd + Math.max(124, selected) > width;
+  stackMemo.set(items, { key, stacked });
+  return stacked;
+}
+
+export interface RowTexts {
+  usd: string;
+  selected: string;
+  change: { text: string; direction: ChangeDirection };
+  /** The whole row's accessible name: the coin and its prices. */
+  spoken: string;
+  heartLabel: string;
+}
+
+export function rowTexts(
+  ticker: CoinTicker,
+  currancy: string | undefined,
+  selectedCurr: string,
+  favorite: boolean,
+  heartLabel?: string,
+): RowTexts {
+  const usd = usdPrice(ticker);
+  const selected = selectedPrice(ticker, currancy, selectedCurr);
+  const change = formatChange(quoteOf(ticker, 'USD')?.percent_change_24h);
+  const direction = change.direction === 'none' ? '' : change.direction;
+  const spoken = [ticker.name, usd, selected, change.text && `${direction} ${change.text}`]
+    .filter(Boolean)
+    .join(', ');
+  return {
+    usd,
+    selected,
+    change,
+    spoken,
+    heartLabel:
+      heartLabel ?? (favorite ? `Remove ${ticker.name} from favorites` : `Add ${ticker.name} to favorites`),
+  };
+}

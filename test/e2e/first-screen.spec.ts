@@ -1,0 +1,127 @@
+import type { Page, Route } from '@playwright/test';
+import {
+  CONFIG_URL,
+  expect,
+  failWith,
+  holdAnswers,
+  MARKET,
+  openApp,
+  overlays,
+  recordRequests,
+  stored,
+  TEST_CONFIG,
+  test,
+  topScreen,
+} from './support.ts';
+
+/**
+ * The first screen, drawn by the page's first module before the app's bundle: its overlay, its plain
+ * rows, the app taking both over (with the first answer, not a second request) and the taps made on it.
+ */
+
+const LIST = /\/market\/v2\/ticker\/\?/;
+const FIRST_PAGE = `${MARKET}v2/ticker/?convert=EUR&start=1&limit=100`;
+/** The app's bundle, which the first module fetches once its rows are up. */
+const BUNDLE = /\/assets\/main-[^/]+\.js$/;
+
+const firstScreen = (page: Page) => page.getByTestId('first-screen');
+const plainRows = (page: Page) => page.getByTestId('first-row');
+const appRows = (page: Page) => topScreen(page).getByTestId('coin-row');
+
+function listAnswer(coins: Array<{ id: number; name: string; symbol: string }>) {
+  const data: Record<string, unknown> = {};
+  for (const c of coins) {
+    const quote = (rate: number) => ({ price: (100 + c.id) * rate, percent_change_24h: 1.5 });
+    data[String(c.id)] = { ...c, quotes: { USD: quote(1), EUR: quote(0.9) } };
+  }
+  return { data };
+}
+const COINS = [
+  { id: 1, name: 'Bitcoin', symbol: 'BTC' },
+  { id: 52, name: 'XRP', symbol: 'XRP' },
+  { id: 825, name: 'Tether', symbol: 'USDT' },
+];
+
+test.describe('first screen', () => {
+  test('shows the overlay while the first page loads, then the rows, the app taking over that one request', async ({
+    page,
+  }) => {
+    const requests = recordRequests(page, (url) => url === FIRST_PAGE);
+    // The configuration waits, and the marked reload after it: until then page 1 is asked for once.
+    let releaseConfig: () => void = () => undefined;
+    const config = new Promise<void>((resolve) => {
+      releaseConfig = resolve;
+    });
+    await page.route(CONFIG_URL, async (route: Route) => {
+      await config;
+      await route.fulfill({ json: TEST_CONFIG });
+    });
+    const answer = await holdAnswers(page, (url) => url.href === FIRST_PAGE);
+    await openApp(page, { config: null, waitForApp: false });
+
+    await expect(overlays(page)).toHaveCount(1);
+    await expect(page.getByTestId('first-overlay')).toBeVisible();
+    await expect(firstScreen(page).getByRole('heading', { name: 'Quorvane' })).toBeVisible();
+    await expect(plainRows(page)).toHaveCount(0);
+    await expect.poll(() => answer.held).toBe(1);
+
+    answer.release();
+    await expect(firstScreen(page)).toHaveCount(0);
+    await expect(appRows(page).first()).toBeVisible();
+    await expect(overlays(page)).toHaveCount(0);
+    await expect(topScreen(page).getByTestId('header-coin')).toContainText('Bitcoin (BTC)');
+    expect(requests).toEqual([FIRST_PAGE]);
+
+    releaseConfig();
+    await expect.poll(() => requests.length).toBe(2);
+  });
+
+  test('a tap on a plain heart and then on a plain row, before the app has loaded, are made on its rows', async ({
+    page,
+  }) => {
+    await page.route(LIST, (route) => route.fulfill({ json: listAnswer(COINS) }));
+    const bundle = await holdAnswers(page, BUNDLE);
+    await openApp(page, { waitForApp: false });
+
+    await expect(plainRows(page)).toHaveCount(3);
+    await expect(overlays(page)).toHaveCount(0);
+    const xrpHeart = plainRows(page).nth(1).getByRole('button', { name: 'Add XRP to favorites' });
+    await xrpHeart.click();
+    await expect(xrpHeart).toHaveAttribute('data-favorite', 'true');
+    await plainRows(page)
+      .first()
+      .getByRole('button', { name: /^Bitcoin,/ })
+      .click();
+    await expect.poll(() => bundle.held).toBeGreaterThan(0);
+
+    bundle.release();
+    await expect(page.locator('qv-coin-detail')).toBeAttached();
+    await expect(firstScreen(page)).toHaveCount(0);
+    const favorites = JSON.parse((await stored(page, 'favoriteArray')) ?? '[]') as Array<{
+      id: number;
+      isFavorite: boolean;
+    }>;
+    expect(favorites).toContainEqual(expect.objectContaining({ id: 52, isFavorite: true }));
+    await expect
+      .poll(() =>
+        page
+          .locator('qv-coin-detail')
+          .evaluate((el) => (el as unknown as { page: { coinId: unknown } }).page.coinId),
+      )
+      .toBe(1);
+  });
+
+  test('a failed first load ends with the failure line, no overlay and no first screen left', async ({
+    page,
+    appLog,
+  }) => {
+    await failWith(page, LIST);
+    await openApp(page);
+    await expect(topScreen(page).getByTestId('load-failed')).toHaveText(
+      'Could not load prices. Pull down to try again.',
+    );
+    await expect(overlays(page)).toHaveCount(0);
+    await expect(firstScreen(page)).toHaveCount(0);
+    await expect.poll(() => appLog.has('error first')).toBe(true);
+  });
+});
