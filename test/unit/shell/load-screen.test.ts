@@ -88,7 +88,8 @@ describe('screenFallback', () => {
     const standIn = run();
     expect(standIn?.tag).toBe(SCREEN_UNAVAILABLE_TAG);
     expect(alerts.shown).toHaveLength(0);
-    (standIn?.props.retry as () => void)();
+    const retry = standIn?.props.retry as () => void;
+    retry();
     await flush();
     expect(actions).toEqual({ retries: 1, leaves: 1 });
   });
