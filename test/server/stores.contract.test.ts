@@ -13,8 +13,9 @@ import {
   SqliteCoinIds,
   WELL_KNOWN,
 } from '../../server/live/coin-ids.ts';
-import { type GatewayStore, MemoryStore } from '../../server/live/gateway.ts';
+import { type GatewayStore, MemoryStore, type MonthlyUsage } from '../../server/live/gateway.ts';
 import { RedisStore } from '../../server/live/redis-store.ts';
+import { RedisUsage, SqliteUsage } from '../../server/live/usage.ts';
 import { type RedisProcess, startRedis } from './redis-harness.ts';
 
 const started = await startRedis();
@@ -23,7 +24,9 @@ if (!redis) console.warn(`\n${(started as { skip: string }).skip}\n`);
 
 const clients: Redis[] = [];
 const dirs: string[] = [];
+const usages: SqliteUsage[] = [];
 afterEach(async () => {
+  for (const usage of usages.splice(0)) usage.close();
   await Promise.all(clients.splice(0).map((c) => c.quit()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -269,5 +272,45 @@ describe.skipIf(!redis)('the gateway store shared in Redis', () => {
     expect(await b.claim('/global', 15_000)).toBe(false);
     await a.release('/global');
     expect(await b.claim('/global', 15_000)).toBe(true);
+  });
+});
+
+/** Opens a monthly count; `again()` opens a second one on the same data (another process, a restart). */
+type UsageMaker = () => { usage: MonthlyUsage; again: () => MonthlyUsage };
+const usageStores: [string, UsageMaker | undefined][] = [
+  [
+    'SQLite',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-usage-'));
+      dirs.push(dir);
+      const path = join(dir, 'usage.db');
+      const open = () => {
+        const usage = new SqliteUsage(path);
+        usages.push(usage);
+        return usage;
+      };
+      return { usage: open(), again: open };
+    },
+  ],
+  [
+    'Redis',
+    redis &&
+      (() => {
+        const { client, prefix } = redisPlace();
+        return { usage: new RedisUsage(client, prefix), again: () => new RedisUsage(client, prefix) };
+      }),
+  ],
+];
+
+describe.each(usageStores)('the monthly call count in %s', (_name, make) => {
+  const run = make ? it : it.skip;
+
+  run('counts each month from one, and keeps counting for the next process or after a restart', async () => {
+    const { usage, again } = make!();
+    expect([await usage.count('2026-01'), await usage.count('2026-01')]).toEqual([1, 2]);
+    const other = again();
+    expect(await other.count('2026-01')).toBe(3);
+    expect(await other.count('2026-02')).toBe(1);
+    expect(await usage.count('2026-01')).toBe(4);
   });
 });
