@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
-import { defaultSettings } from './src/services/settings-defaults.ts';
+import { settingsFrom } from './src/services/settings-defaults.ts';
 
 /** Origin of an address, or nothing when it is not an absolute http(s) address. */
 function originOf(address: string | undefined): string | undefined {
@@ -18,14 +18,8 @@ function originOf(address: string | undefined): string | undefined {
  * so that changing an address in the environment never needs an edit of index.html.
  */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
-  const d = defaultSettings;
-  const services = [
-    env.VITE_SERVER_HOST ?? d.serverHost,
-    env.VITE_COIN_HISTORY_URL ?? d.coinHistoryUrl,
-    env.VITE_AD_ID_URL ?? d.adIdUrl,
-    env.VITE_MORE_APPS_URL ?? d.moreAppsUrl,
-    env.VITE_RATE_US_FEEDBACK_URL ?? d.rateUsFeedbackUrl,
-  ];
+  const s = settingsFrom(env);
+  const services = [s.serverHost, s.coinHistoryUrl, s.adIdUrl, s.moreAppsUrl, s.rateUsFeedbackUrl];
   const origins = [...new Set(services.map(originOf).filter((o): o is string => Boolean(o)))];
   return {
     name: 'quorvane-csp',

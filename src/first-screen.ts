@@ -15,6 +15,7 @@ import { FetchHttpClient } from './platform/web/http.ts';
 import { browserStorage } from './platform/web/store.ts';
 import { systemTimers } from './platform/web/timers.ts';
 import { CoinDataProvider } from './services/coin-data.provider.ts';
+import { isCurrencyCode } from './services/currencies.ts';
 import { DEFAULT_CURRENCY, DEFAULT_FAVORITE_COIN } from './services/global-variable.provider.ts';
 import { settings } from './services/settings.ts';
 import type { FirstScreenHandoff } from './shell/first-screen.ts';
@@ -48,7 +49,9 @@ function start(): { handoff: FirstScreenHandoff; answered: Promise<unknown> } {
   // Offline, the app's first load shows the offline alert and sends nothing: no overlay, no request here.
   const offline = navigator.onLine === false;
   let request: { url: string; answer: Promise<unknown> } | undefined;
-  const selectedCurr = native ? DEFAULT_CURRENCY : stored('lang', DEFAULT_CURRENCY);
+  // As the global state reads it: a stored text that is none of the 31 currencies counts as none.
+  const lang = stored('lang', DEFAULT_CURRENCY);
+  const selectedCurr = native || !isCurrencyCode(lang) ? DEFAULT_CURRENCY : lang.toUpperCase();
   if (!native && !offline) {
     const fetchHttp = new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs });
     let url = '';

@@ -9,6 +9,11 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * Where another copy of the app shares the storage (a second browser tab): called after the store has
+   * taken a value that copy wrote (`null`: every key may have changed).
+   */
+  onOutsideChange?(listener: (key: string | null) => void): void;
 }
 
 /** Where a store reports a value it could not read or persist (key "*": the whole copy at start). */

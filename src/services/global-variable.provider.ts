@@ -75,6 +75,14 @@ export class GlobalVariableProvider {
     this.adIdUrl = deps.settings.adIdUrl;
     this.currancy = storedCurrency(deps.store);
     this.favoriteCoin = storedText(deps.store, 'favoriteCoin', DEFAULT_FAVORITE_COIN);
+    // A choice made in another tab holds here too, for the screens opened from now on: as that tab holds
+    // it (the empty choice included), a currency none of the 31 excepted.
+    deps.store.onOutsideChange?.((key) => {
+      if (key === null || key === 'lang')
+        this.currancy = deps.store.get('lang') === '' ? '' : storedCurrency(deps.store);
+      if (key === null || key === 'favoriteCoin')
+        this.favoriteCoin = deps.store.get('favoriteCoin') ?? DEFAULT_FAVORITE_COIN;
+    });
     this.settings = {
       ad: {
         isTest: false,

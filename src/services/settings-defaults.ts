@@ -2,7 +2,7 @@
  * Default build settings. They point at the local services started by `npm start`
  * (server/), so that the app runs out of the box with no outside network.
  * Each value can be replaced at build time through the VITE_… variable named beside it.
- * This module is plain data: vite.config.ts reads it too.
+ * This module is plain data and plain functions: vite.config.ts reads it too.
  */
 export const LOCAL_SERVICES = 'http://127.0.0.1:8787';
 
@@ -38,3 +38,47 @@ export const defaultSettings: Settings = {
   packageName: 'app.quorvane.prices',
   requestTimeoutMs: 15_000,
 };
+
+/** The build variable behind each setting. */
+export const SETTING_VARIABLES: Readonly<Record<keyof Settings, string>> = {
+  serverHost: 'VITE_SERVER_HOST',
+  coinHistoryUrl: 'VITE_COIN_HISTORY_URL',
+  adIdUrl: 'VITE_AD_ID_URL',
+  moreAppsUrl: 'VITE_MORE_APPS_URL',
+  rateUsFeedbackUrl: 'VITE_RATE_US_FEEDBACK_URL',
+  storeListingUrl: 'VITE_STORE_LISTING_URL',
+  supportEmail: 'VITE_SUPPORT_EMAIL',
+  packageName: 'VITE_PACKAGE_NAME',
+  requestTimeoutMs: 'VITE_REQUEST_TIMEOUT_MS',
+};
+
+/** A text without its surrounding blanks, or the default when nothing is left. */
+function text(value: string | undefined, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** A whole number of milliseconds above zero, or the default. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const digits = typeof value === 'string' ? value.trim() : '';
+  return /^[1-9][0-9]*$/.test(digits) && Number.isSafeInteger(Number(digits)) ? Number(digits) : fallback;
+}
+
+/**
+ * The settings of a build from its variables (`SETTING_VARIABLES`), each over its default: the app's and
+ * the host page's policy both read them so, and so always agree.
+ */
+export function settingsFrom(env: Readonly<Record<string, string | undefined>>): Settings {
+  const read = (key: Exclude<keyof Settings, 'requestTimeoutMs'>) =>
+    text(env[SETTING_VARIABLES[key]], defaultSettings[key]);
+  return {
+    serverHost: read('serverHost'),
+    coinHistoryUrl: read('coinHistoryUrl'),
+    adIdUrl: read('adIdUrl'),
+    moreAppsUrl: read('moreAppsUrl'),
+    rateUsFeedbackUrl: read('rateUsFeedbackUrl'),
+    storeListingUrl: read('storeListingUrl'),
+    supportEmail: read('supportEmail'),
+    packageName: read('packageName'),
+    requestTimeoutMs: milliseconds(env[SETTING_VARIABLES.requestTimeoutMs], defaultSettings.requestTimeoutMs),
+  };
+}

@@ -46,11 +46,6 @@ export class RefreshCycle {
     ];
   }
 
-  /** Whether the chain goes on (a timer pending, or paused until the screen shows again). */
-  get running(): boolean {
-    return this.live;
-  }
-
   /** (Re)starts the chain with an immediate pass. */
   start(): void {
     if (this.ended) return;

@@ -21,7 +21,10 @@ test.describe('contact-us form', () => {
     await screen.getByRole('textbox', { name: 'Your message' }).fill('Love the app');
     await page.screenshot({ path: test.info().outputPath('contact-us.png') });
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
+    // The app fetches its screens' code when idle, which may fall within this step on a slow machine.
+    page.on('request', (r) => {
+      if (!['script', 'stylesheet'].includes(r.resourceType())) requests.push(r.url());
+    });
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => appLog.lines.filter((l) => l.startsWith('contactData'))).toHaveLength(2);
     expect(requests).toEqual([]);

@@ -43,10 +43,15 @@ export const PRICE_LINE: ChartStyle = {
   hoverPoint: { size: 12, fill: '#6d4aff', stroke: '#ffffff' },
 };
 
-/** What the chart of a history shows: the closes, one day label per point. */
+/** Said in the chart's card when a history load failed or brought no closes. */
+export const HISTORY_LOAD_FAILED = 'Could not load the price history.';
+
+/** What the chart of a history shows: the closes, one day label per point, and the card's line. */
 export interface HistoryChart {
   lineChartData: ChartSeries[];
   lineChartLabels: string[];
+  /** An empty history is as good as none: the card says so rather than showing an empty chart. */
+  historyLine: string | undefined;
 }
 
 /** The first filter (12 hours) asks for hours; every other one for days. */
@@ -81,5 +86,6 @@ export function historyChart(records: readonly unknown[], coinName: string): His
     closes.push(typeof fields.close === 'number' && Number.isFinite(fields.close) ? fields.close : null);
     labels.push(formatDay(fields.time));
   }
-  return { lineChartData: [{ data: closes, label: coinName }], lineChartLabels: labels };
+  const historyLine = closes.some((c) => c !== null) ? undefined : HISTORY_LOAD_FAILED;
+  return { lineChartData: [{ data: closes, label: coinName }], lineChartLabels: labels, historyLine };
 }

@@ -17,8 +17,6 @@ export const REFRESH_MS = 4000;
 
 /** What the screen says in place of the coin when its first load brought no ticker. */
 export const COIN_LOAD_FAILED = 'Could not load this coin.';
-/** Said in the chart's card when a history load failed or brought no closes. */
-export const HISTORY_LOAD_FAILED = 'Could not load the price history.';
 
 export type DetailTab = 'details' | 'graph';
 
@@ -37,7 +35,6 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   isFavorite: boolean | undefined;
   favoriteArray: FavoriteEntry[] = [];
   defaultOpen: DetailTab = 'details';
-
   graphFilter: history.GraphFilterEntry[] = history.initialFilters();
   setCoinHistoryType: history.HistoryKind = 'histohour';
   aggregate = 12;
@@ -96,10 +93,7 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
     return this.unguardedLoad({ ...this.tickerLoad(), apply: (answer) => void this.applyTicker(answer) });
   }
 
-  /**
-   * The ticker request of the first load and of every refresh pass, with the retry and label they share.
-   * No request of a popped screen may leave, even one whose overlay was still being put up.
-   */
+  /** The ticker request of the first load and of every pass (none once popped), its retry and label. */
   private tickerLoad() {
     return {
       request: () =>
@@ -113,15 +107,12 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   /** Shows a ticker answer's `data` unless it is no ticker of this coin, or older than one shown before. */
   private applyTicker(answer: Record<string, unknown>): 'applied' | 'stale' | 'unusable' {
     const verdict = tickerVerdict(answer.data, this.coinId, this.newestUpdate);
+    if (verdict.note) this.deps.log.write(...verdict.note);
     if (verdict.kind === 'applied') {
       this.newestUpdate = verdict.newest;
       this.coinData = verdict.ticker;
       this.dataSource = dataSource(answer);
       this.changed();
-    } else if (verdict.kind === 'stale') {
-      this.deps.log.write('older ticker', { shown: verdict.shown, answered: verdict.answered });
-    } else if (verdict.answered !== undefined) {
-      this.deps.log.write('ticker of another coin', { asked: this.coinId, answered: verdict.answered });
     }
     return verdict.kind;
   }
@@ -161,6 +152,10 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
   coinHistory(): Promise<void> {
     const ticker = this.coinData;
     if (this.destroyed || !ticker) return Promise.resolve();
+    const notLoaded = () => {
+      this.historyLine = history.HISTORY_LOAD_FAILED;
+      this.changed();
+    };
     return this.guardedLoad({
       // The filter is read as the request leaves (the overlay is up by then); a popped screen sends none.
       request: async () => {
@@ -178,13 +173,11 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
         const chart = history.historyChart(Data as unknown[], this.coinData?.name ?? '');
         this.lineChartData = chart.lineChartData;
         this.lineChartLabels = chart.lineChartLabels;
-        // An empty history is as good as none: the card says so rather than showing an empty chart.
-        const drawn = chart.lineChartData[0]?.data.some((c) => c !== null) === true;
-        this.historyLine = drawn ? undefined : HISTORY_LOAD_FAILED;
+        this.historyLine = chart.historyLine;
         this.changed();
       },
-      onMissing: () => this.historyNotLoaded(),
-      onFailure: () => this.historyNotLoaded(),
+      onMissing: notLoaded,
+      onFailure: notLoaded,
     });
   }
 
@@ -243,13 +236,6 @@ export class CoinDetailPage extends GuardedPage<CoinDetailDeps> {
 
   detailRows(): DetailRow[] {
     return this.coinData ? detailRows(this.coinData, this.currancy, this.selectedCurr, this.coinImage) : [];
-  }
-
-  /** The chart keeps what it showed; the line in its card says that this load brought nothing. */
-  private historyNotLoaded(): void {
-    if (this.destroyed) return;
-    this.historyLine = HISTORY_LOAD_FAILED;
-    this.changed();
   }
 
   /** The line shown in place of the coin while no ticker could be loaded. */

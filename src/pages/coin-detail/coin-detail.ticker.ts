@@ -43,12 +43,16 @@ export function detailRows(
 }
 
 /** What a ticker answer's `data` is to the screen of one coin. */
-export type TickerVerdict =
+export type TickerVerdict = (
   | { kind: 'applied'; ticker: CoinTicker; newest: number | undefined }
   /** Older than a ticker shown before: not shown, but the screen still holds a ticker to go on from. */
-  | { kind: 'stale'; shown: number; answered: number }
+  | { kind: 'stale' }
   /** No ticker, or another coin's (never shown, so no other coin's name or favorite can appear). */
-  | { kind: 'unusable'; answered?: number };
+  | { kind: 'unusable' }
+) & {
+  /** The diagnostic line a refused ticker leaves: its label and value. */
+  note?: [string, unknown];
+};
 
 /**
  * Whether a ticker answer's `data` may be shown on the screen of `coinId`, which has shown tickers up to
@@ -59,10 +63,11 @@ export type TickerVerdict =
 export function tickerVerdict(data: unknown, coinId: number, newestShown: number | undefined): TickerVerdict {
   const ticker = asTicker(data);
   if (!ticker) return { kind: 'unusable' };
-  if (ticker.id !== coinId) return { kind: 'unusable', answered: ticker.id };
+  if (ticker.id !== coinId)
+    return { kind: 'unusable', note: ['ticker of another coin', { asked: coinId, answered: ticker.id }] };
   const updated = ticker.last_updated;
   if (typeof updated !== 'number') return { kind: 'applied', ticker, newest: newestShown };
   if (newestShown !== undefined && updated < newestShown)
-    return { kind: 'stale', shown: newestShown, answered: updated };
+    return { kind: 'stale', note: ['older ticker', { shown: newestShown, answered: updated }] };
   return { kind: 'applied', ticker, newest: Math.max(updated, newestShown ?? updated) };
 }

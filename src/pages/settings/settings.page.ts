@@ -73,14 +73,27 @@ export class SettingsPage extends PageModel {
     this.changed();
   }
 
-  /** Makes the global state and the store equal to the two selections (currency first). */
+  /** What the last synchronise stored; unset before the first one. */
+  private synced: { currancy: string; favorites: string } | undefined;
+
+  /**
+   * Makes the global state and the store equal to the two selections (currency first): both at the first
+   * drawing, and then each one when it changed here, so that a choice made meanwhile in another tab is
+   * not overwritten by this screen's older copy of the other selection.
+   */
   synchronise(): void {
     if (this.destroyed) return;
     const { global, store } = this.deps;
-    global.currancy = this.currancy;
-    store.set('lang', this.currancy);
-    global.favoriteCoin = this.favorites;
-    store.set(FAVORITE_COIN_KEY, this.favorites);
+    const first = this.synced === undefined;
+    if (first || this.synced?.currancy !== this.currancy) {
+      global.currancy = this.currancy;
+      store.set('lang', this.currancy);
+    }
+    if (first || this.synced?.favorites !== this.favorites) {
+      global.favoriteCoin = this.favorites;
+      store.set(FAVORITE_COIN_KEY, this.favorites);
+    }
+    this.synced = { currancy: this.currancy, favorites: this.favorites };
   }
 
   override didEnter(): void {

@@ -16,12 +16,38 @@ export function browserStorage(): Storage | undefined {
  */
 export class WebStore implements KeyValueStore {
   private readonly copy = new Map<string, string>();
+  private readonly listeners: ((key: string | null) => void)[] = [];
 
+  /**
+   * `events` is where another tab's writes are announced (the window's `storage` event): the copy takes
+   * them, so that a change here starts from what the other tab stored rather than writing back a stale
+   * copy over it. The last write of either tab wins.
+   */
   constructor(
     private readonly storage: Storage | undefined = browserStorage(),
     private readonly onError?: StoreErrorHandler,
+    events: Pick<EventTarget, 'addEventListener'> | undefined = globalThis.window,
   ) {
     this.loadCopy();
+    events?.addEventListener('storage', (event) => this.takeOutsideChange(event as StorageEvent));
+  }
+
+  onOutsideChange(listener: (key: string | null) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private takeOutsideChange(event: StorageEvent): void {
+    if (!this.storage || event.storageArea !== this.storage) return;
+    if (event.key === null) {
+      // The other tab cleared the storage: read it again whole.
+      this.copy.clear();
+      this.loadCopy();
+    } else if (event.newValue === null) {
+      this.copy.delete(event.key);
+    } else {
+      this.copy.set(event.key, event.newValue);
+    }
+    for (const listener of this.listeners) listener(event.key);
   }
 
   get(key: string): string | null {

@@ -27,3 +27,23 @@ describe('the request deadline setting', () => {
     expect((await buildSettings(value)).requestTimeoutMs).toBe(ms);
   });
 });
+
+describe('settingsFrom', () => {
+  it('reads every setting from its own variable, without surrounding blanks', async () => {
+    const { SETTING_VARIABLES, settingsFrom } = await import('../../../src/services/settings-defaults.ts');
+    const env = Object.fromEntries(
+      Object.entries(SETTING_VARIABLES).map(([key, name]) => [name, ` ${key}-set `]),
+    );
+    env.VITE_REQUEST_TIMEOUT_MS = ' 700 ';
+    const read = settingsFrom(env);
+    for (const key of Object.keys(SETTING_VARIABLES) as (keyof typeof read)[]) {
+      expect(read[key]).toBe(key === 'requestTimeoutMs' ? 700 : `${key}-set`);
+    }
+  });
+
+  it('keeps the default for a variable that is absent or blank', async () => {
+    const { defaultSettings, settingsFrom } = await import('../../../src/services/settings-defaults.ts');
+    expect(settingsFrom({})).toEqual(defaultSettings);
+    expect(settingsFrom({ VITE_SERVER_HOST: '   ', VITE_SUPPORT_EMAIL: '' })).toEqual(defaultSettings);
+  });
+});

@@ -88,8 +88,8 @@ describe('screenFallback', () => {
     const standIn = run();
     expect(standIn?.tag).toBe(SCREEN_UNAVAILABLE_TAG);
     expect(alerts.shown).toHaveLength(0);
-    const retry = standIn?.props.retry as () => void;
-    retry();
+    if (!standIn) throw new Error('no stand-in screen');
+    (standIn.props.retry as () => void)();
     await flush();
     expect(actions).toEqual({ retries: 1, leaves: 1 });
   });

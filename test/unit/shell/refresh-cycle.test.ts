@@ -70,7 +70,6 @@ describe('RefreshCycle', () => {
     pause(cycle, platform);
     await vi.advanceTimersByTimeAsync(3 * PERIOD);
     expect(times()).toEqual([0]);
-    expect(cycle.running).toBe(true);
     resume(cycle, platform);
     await vi.advanceTimersByTimeAsync(PERIOD);
     expect(times()).toEqual([0, 1000 + 3 * PERIOD, 1000 + 4 * PERIOD]);
@@ -120,16 +119,15 @@ describe('RefreshCycle', () => {
     connected = false;
     await vi.advanceTimersByTimeAsync(3 * PERIOD);
     expect(times()).toEqual([0, PERIOD]);
-    expect(cycle.running).toBe(false);
     cycle.uncover();
     expect(times()).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
 
     connected = true;
     cycle.start();
     online = false;
     await vi.advanceTimersByTimeAsync(3 * PERIOD);
     expect(times()).toHaveLength(3);
-    expect(cycle.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -145,6 +143,5 @@ describe('RefreshCycle', () => {
     platform.resume();
     await vi.advanceTimersByTimeAsync(3 * PERIOD);
     expect(times()).toEqual([0]);
-    expect(cycle.running).toBe(false);
   });
 });
