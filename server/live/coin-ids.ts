@@ -13,6 +13,7 @@ import { distinctSymbols, SHORT_ID_LENGTH } from './symbols.ts';
 
 export interface SeenCoin {
   upstream: string;
+  /** Upper case; empty when the answer gave none that can be used (the stored one then stays). */
   symbol: string;
   /** Rank by market cap where known. */
   rank?: number;
@@ -174,13 +175,16 @@ export class SqliteCoinIds implements CoinIds {
             touched.add(c.symbol);
             return Number(insert.run(c.upstream, c.symbol, c.rank ?? null, c.symbol, image).lastInsertRowid);
           }
+          const symbol = c.symbol || row.symbol;
           const rank = c.rank ?? row.rank;
-          if (row.symbol !== c.symbol || rank !== row.rank || image !== row.image) {
-            update.run(c.symbol, rank, image, row.id);
-            if (row.symbol !== c.symbol || rank !== row.rank) touched.add(c.symbol).add(row.symbol);
+          if (row.symbol !== symbol || rank !== row.rank || image !== row.image) {
+            update.run(symbol, rank, image, row.id);
+            if (row.symbol !== symbol || rank !== row.rank) touched.add(symbol).add(row.symbol);
           }
           return row.id;
         });
+        // A coin without a symbol shows none; it shares nothing with the others without one.
+        touched.delete('');
         for (const symbol of touched) this.reshow(symbol);
         return ids.map((id) => ({ id, shown: shownOf.get(id)!.shown }));
       })
@@ -264,7 +268,7 @@ for i = 3, #ARGV, 5 do
   local id, upstream, symbol, rank, image = ARGV[i], ARGV[i + 1], ARGV[i + 2], ARGV[i + 3], ARGV[i + 4]
   coins[#coins + 1] = id
   local old = redis.call('HGET', KEYS[1], id)
-  if seeding then symbol = old or symbol end
+  if seeding or symbol == '' then symbol = old or symbol end
   if image ~= '' then redis.call('HSET', KEYS[5], id, image) end
   if not (seeding and redis.call('ZSCORE', prefix .. 'ids:by-symbol:' .. symbol, upstream)) then
     if rank == '' then rank = redis.call('HGET', KEYS[2], id) or '' else redis.call('HSET', KEYS[2], id, rank) end
@@ -276,7 +280,9 @@ for i = 3, #ARGV, 5 do
     local place = rank == '' and ${UNRANKED} or math.min(tonumber(rank), ${UNRANKED - 1})
     local key = prefix .. 'ids:by-symbol:' .. symbol
     local score = place * 1e10 + tonumber(id)
-    if tonumber(redis.call('ZSCORE', key, upstream) or -1) ~= score then
+    if symbol == '' then
+      -- A coin without a symbol shows none; it shares nothing with the others without one.
+    elseif tonumber(redis.call('ZSCORE', key, upstream) or -1) ~= score then
       redis.call('ZADD', key, score, upstream)
       touch(symbol)
     elseif not redis.call('HGET', KEYS[3], id) then
@@ -311,6 +317,12 @@ for i, id in ipairs(coins) do
 end
 return shown`;
 
+/** Raises the id counter to at least ARGV[1]. */
+const RAISE = `
+local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n < tonumber(ARGV[1]) then redis.call('SET', KEYS[1], ARGV[1]) end
+return 1`;
+
 export class RedisCoinIds implements CoinIds {
   private readonly memo = new Map<string, number>();
   /** The well-known coins written in; retried at the next use when Redis was away. */
@@ -332,6 +344,12 @@ export class RedisCoinIds implements CoinIds {
     return this.ready;
   }
 
+  /**
+   * Writes the well-known coins in where they are missing: at start, and again whenever one is found
+   * missing on a running gateway (Redis was flushed or lost its data), so that Bitcoin is never "not
+   * found" until a restart. The ids this process has given are written back too, and the counter raised
+   * past them, so that none is given to another coin.
+   */
   private async seed(): Promise<void> {
     const p = this.prefix;
     const multi = this.redis.multi().setnx(`${p}ids:next`, String(FIRST_NEW_ID - 1));
@@ -339,6 +357,13 @@ export class RedisCoinIds implements CoinIds {
       multi.hsetnx(`${p}ids:by-upstream`, c.upstream, String(c.id));
       multi.hsetnx(`${p}ids:by-id`, String(c.id), c.upstream);
     }
+    let highest = 0;
+    for (const [upstream, id] of this.memo) {
+      multi.hsetnx(`${p}ids:by-upstream`, upstream, String(id));
+      multi.hsetnx(`${p}ids:by-id`, String(id), upstream);
+      highest = Math.max(highest, id);
+    }
+    if (highest) multi.eval(RAISE, 1, `${p}ids:next`, String(highest));
     await multi.exec();
     await this.record(
       WELL_KNOWN,
@@ -410,16 +435,29 @@ export class RedisCoinIds implements CoinIds {
     return (await this.register(coins)).map((c) => c.id);
   }
 
+  /** Seeds again when a well-known coin is missing from a store that was seeded once. */
+  private async reseed(): Promise<void> {
+    await this.seeded();
+    this.ready = undefined;
+    await this.seeded();
+  }
+
   async byId(id: number): Promise<CoinRecord | undefined> {
     await this.seeded();
     const p = this.prefix;
     const key = String(id);
-    const [upstream, symbol, shown, rank] = await Promise.all([
-      this.redis.hget(`${p}ids:by-id`, key),
-      this.redis.hget(`${p}ids:symbol`, key),
-      this.redis.hget(`${p}ids:shown`, key),
-      this.redis.hget(`${p}ids:rank`, key),
-    ]);
+    const read = () =>
+      Promise.all([
+        this.redis.hget(`${p}ids:by-id`, key),
+        this.redis.hget(`${p}ids:symbol`, key),
+        this.redis.hget(`${p}ids:shown`, key),
+        this.redis.hget(`${p}ids:rank`, key),
+      ]);
+    let [upstream, symbol, shown, rank] = await read();
+    if (!upstream && WELL_KNOWN.some((c) => c.id === id)) {
+      await this.reseed();
+      [upstream, symbol, shown, rank] = await read();
+    }
     if (!upstream) return undefined;
     const ranked = rank === null || rank === '' ? undefined : Number(rank);
     return {
@@ -433,13 +471,23 @@ export class RedisCoinIds implements CoinIds {
 
   async bySymbol(symbol: string): Promise<string | undefined> {
     await this.seeded();
-    const [best] = await this.redis.zrange(`${this.prefix}ids:by-symbol:${symbol}`, 0, 0);
+    const read = async () => (await this.redis.zrange(`${this.prefix}ids:by-symbol:${symbol}`, 0, 0))[0];
+    const best = await read();
+    if (best === undefined && WELL_KNOWN.some((c) => c.symbol === symbol)) {
+      await this.reseed();
+      return read();
+    }
     return best;
   }
 
   async byShown(shown: string): Promise<CoinRecord | undefined> {
     await this.seeded();
-    const upstream = await this.redis.hget(`${this.prefix}ids:by-shown`, shown);
+    const read = () => this.redis.hget(`${this.prefix}ids:by-shown`, shown);
+    let upstream = await read();
+    if (!upstream && WELL_KNOWN.some((c) => c.symbol === shown)) {
+      await this.reseed();
+      upstream = await read();
+    }
     if (!upstream) return undefined;
     const id = await this.redis.hget(`${this.prefix}ids:by-upstream`, upstream);
     const record = id === null ? undefined : await this.byId(Number(id));

@@ -10,7 +10,7 @@ import type { Answer } from '../market-source.ts';
 import { periodCloses } from './closes.ts';
 import { type CoinIds, imageAddress, type Registered, type SeenCoin } from './coin-ids.ts';
 import { roundAmount, roundMoney, roundPercent, roundQuantity } from './figures.ts';
-import type { Fetched, Gateway } from './gateway.ts';
+import type { Caller, Fetched, Gateway } from './gateway.ts';
 import { isFormOf, symbolCandidates } from './symbols.ts';
 import {
   chartCall,
@@ -27,6 +27,27 @@ type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/** Longest texts passed on: a name is cut to this many characters, */
+export const NAME_MAX = 100;
+/** a longer symbol or upstream id is no symbol or id at all (no real one comes near). */
+export const SYMBOL_MAX = 20;
+export const UPSTREAM_ID_MAX = 100;
+
+/** A name cut to NAME_MAX characters (whole code points, so no half of a pair is left). */
+function name(v: unknown): string | undefined {
+  const t = text(v);
+  if (t === undefined || t.length <= NAME_MAX) return t;
+  return Array.from(t).slice(0, NAME_MAX).join('');
+}
+const symbolOf = (v: unknown): string | undefined => {
+  const t = text(v);
+  return t !== undefined && t.length <= SYMBOL_MAX ? t.toUpperCase() : undefined;
+};
+const upstreamIdOf = (v: unknown): string | undefined => {
+  const t = text(v);
+  return t !== undefined && t.length <= UPSTREAM_ID_MAX ? t : undefined;
+};
 
 /** Unix seconds of an ISO time, or undefined. */
 function seconds(v: unknown): number | undefined {
@@ -104,8 +125,9 @@ function marketEntry(
   if (other && theirs) quotes[other] = marketQuote(theirs);
   return defined({
     id: coin.id,
-    name: text(entry['name']),
-    symbol: coin.shown,
+    name: name(entry['name']),
+    // The shown symbol; none where the upstream gave none usable (the stored one stays for lookups).
+    symbol: coin.shown || undefined,
     website_slug: entry['id'],
     rank,
     circulating_supply: rounded(num(entry['circulating_supply']), roundQuantity),
@@ -121,15 +143,14 @@ export interface LiveMarketOptions {
   ids: CoinIds;
   /** Service clock, Unix seconds. */
   now: () => number;
+  /** Seconds a page stays fresh: a short page is taken as the end of the market that long. */
+  pageSeconds: number;
   /** Days of daily prices asked for the longer charts (365 on keyless and demo access). */
   chartDays?: number;
 }
 
 /** How far back the upstream's charts reach without a paid key, in days. */
 export const CHART_DAYS = 365;
-
-/** How long a short last page is taken as the end of the market (it grows slowly). */
-const END_TRUSTED_SECONDS = 3_600;
 
 /** A coin ranked within these upstream pages may have its ticker taken from its page (below). */
 const TICKER_PAGES = 4;
@@ -153,8 +174,8 @@ export class LiveMarket {
     return unavailable(reason, this.options.now(), shape);
   }
 
-  private async fetchAll(calls: UpstreamCall[]): Promise<Fetched[]> {
-    return Promise.all(calls.map((c) => this.options.gateway.fetch(c)));
+  private async fetchAll(calls: UpstreamCall[], caller: Caller): Promise<Fetched[]> {
+    return Promise.all(calls.map((c) => this.options.gateway.fetch(c, caller)));
   }
 
   /** Upstream pages `first`..`last` in USD and, when asked, in `convert`. */
@@ -184,11 +205,12 @@ export class LiveMarket {
     const firstRank = (page - 1) * UPSTREAM_PAGE_SIZE + 1;
     const seen: SeenCoin[] = [];
     (fetched.body as unknown[]).forEach((entry, i) => {
-      if (!isObject(entry) || text(entry['id']) === undefined) return;
+      if (!isObject(entry) || upstreamIdOf(entry['id']) === undefined) return;
       const image = imageAddress(entry['image']);
+      // Without a symbol of its own in this answer (absent, of the wrong type) a coin keeps the one stored.
       seen.push({
         upstream: entry['id'] as string,
-        symbol: (text(entry['symbol']) ?? '').toUpperCase(),
+        symbol: symbolOf(entry['symbol']) ?? '',
         rank: firstRank + i,
         ...(image ? { image } : {}),
       });
@@ -198,12 +220,18 @@ export class LiveMarket {
   }
 
   /** Ticker entries of ranks start..start+limit-1 by market cap, keyed by id. */
-  async page(start: number, limit: number, convert: string | undefined): Promise<Answer> {
+  async page(
+    start: number,
+    limit: number,
+    convert: string | undefined,
+    caller: Caller = {},
+  ): Promise<Answer> {
     const now = this.options.now();
     // Past the end of the market there is nothing to ask for: any client could otherwise spend the
-    // call budget on pages that do not exist.
+    // call budget on pages that do not exist. Only while the short page is fresh, though: one short
+    // answer must not end the market for longer than that answer is used.
     const end =
-      this.end && now - this.end.seen < END_TRUSTED_SECONDS ? this.end.page : Number.POSITIVE_INFINITY;
+      this.end && now - this.end.seen < this.options.pageSeconds ? this.end.page : Number.POSITIVE_INFINITY;
     const pages = this.pagesFor(start, limit).filter((p) => p <= end);
     if (pages.length === 0) return { status: 200, body: { data: {}, metadata: metadata(now, []) } };
     const other = convert !== undefined && convert !== 'USD' ? convert : undefined;
@@ -211,15 +239,23 @@ export class LiveMarket {
     let converted: Fetched[] = [];
     try {
       [usd, converted] = await Promise.all([
-        this.fetchAll(pages.map((p) => marketsCall('usd', p))),
-        other ? this.fetchAll(pages.map((p) => marketsCall(other, p))) : Promise.resolve([]),
+        this.fetchAll(
+          pages.map((p) => marketsCall('usd', p)),
+          caller,
+        ),
+        other
+          ? this.fetchAll(
+              pages.map((p) => marketsCall(other, p)),
+              caller,
+            )
+          : Promise.resolve([]),
       ]);
     } catch (error) {
       return this.unavailable(error);
     }
     usd.forEach((f, i) => {
       if ((f.body as unknown[]).length < UPSTREAM_PAGE_SIZE && pages[i]! <= end)
-        this.end = { page: pages[i]!, seen: now };
+        this.end = { page: pages[i]!, seen: now - f.age };
     });
     const inOther = new Map<string, Json>();
     for (const f of converted)
@@ -248,17 +284,19 @@ export class LiveMarket {
    * taken from that page, kept fresh as the lists' is: an open coin detail then costs no call of its
    * own, and it shows what the list shows. Other coins, and a coin that left its page, cost a coin call.
    */
-  async ticker(id: number, convert: string | undefined): Promise<Answer> {
+  async ticker(id: number, convert: string | undefined, caller: Caller = {}): Promise<Answer> {
     const now = Math.floor(this.options.now());
     const notFound = { status: 404, body: marketError(now, 'id not found') };
     const record = await this.options.ids.byId(id);
     if (!record) return notFound;
     const other = convert !== undefined && convert !== 'USD' ? convert : undefined;
-    const fromPage = await this.tickerFromPage(record.upstream, record.rank, other).catch(() => undefined);
+    const fromPage = await this.tickerFromPage(record.upstream, record.rank, other, caller).catch(
+      () => undefined,
+    );
     if (fromPage) return fromPage;
     let fetched: Fetched;
     try {
-      fetched = await this.options.gateway.fetch(coinCall(record.upstream));
+      fetched = await this.options.gateway.fetch(coinCall(record.upstream), caller);
     } catch (error) {
       if (error instanceof UpstreamError && error.reason === 'not-found') return notFound;
       return this.unavailable(error);
@@ -266,7 +304,7 @@ export class LiveMarket {
     const coin = fetched.body as Json;
     const m = coin['market_data'] as Json;
     const rank = num(coin['market_cap_rank']) ?? num(m['market_cap_rank']);
-    const symbol = text(coin['symbol'])?.toUpperCase();
+    const symbol = symbolOf(coin['symbol']);
     const image = imageAddress(isObject(coin['image']) ? coin['image']['large'] : undefined);
     const [registered] = symbol
       ? await this.options.ids.register([
@@ -277,8 +315,8 @@ export class LiveMarket {
     if (other) quotes[other] = coinQuote(m, other.toLowerCase());
     const data = defined({
       id,
-      name: text(coin['name']),
-      symbol: registered?.shown ?? record.shown,
+      name: name(coin['name']),
+      symbol: (registered?.shown ?? record.shown) || undefined,
       website_slug: record.upstream,
       rank,
       circulating_supply: rounded(num(m['circulating_supply']), roundQuantity),
@@ -296,6 +334,7 @@ export class LiveMarket {
     upstream: string,
     rank: number | undefined,
     other: string | undefined,
+    caller: Caller,
   ): Promise<Answer | undefined> {
     if (rank === undefined) return undefined;
     const page = Math.floor((rank - 1) / UPSTREAM_PAGE_SIZE) + 1;
@@ -305,8 +344,8 @@ export class LiveMarket {
     const held = await Promise.all(calls.map((c) => this.options.gateway.holds(c)));
     if (!held.every(Boolean)) return undefined;
     const [usd, converted] = await Promise.all([
-      this.options.gateway.fetch(marketsCall('usd', page)),
-      other ? this.options.gateway.fetch(marketsCall(other, page)) : Promise.resolve(undefined),
+      this.options.gateway.fetch(marketsCall('usd', page), caller),
+      other ? this.options.gateway.fetch(marketsCall(other, page), caller) : Promise.resolve(undefined),
     ]);
     const list = usd.body as unknown[];
     const at = list.findIndex((e) => isObject(e) && e['id'] === upstream);
@@ -327,10 +366,10 @@ export class LiveMarket {
     return { status: 200, body: { data: entry, metadata: metadata(this.options.now(), parts) } };
   }
 
-  async global(convert: string | undefined): Promise<Answer> {
+  async global(convert: string | undefined, caller: Caller = {}): Promise<Answer> {
     let fetched: Fetched;
     try {
-      fetched = await this.options.gateway.fetch(globalCall());
+      fetched = await this.options.gateway.fetch(globalCall(), caller);
     } catch (error) {
       return this.unavailable(error);
     }
@@ -379,10 +418,10 @@ export class LiveMarket {
   }
 
   /** The upstream id for a history symbol, looking at the first page if it is not known yet. */
-  private async coinForSymbol(shown: string): Promise<string | undefined> {
+  private async coinForSymbol(shown: string, caller: Caller): Promise<string | undefined> {
     const known = await this.resolveShown(shown);
     if (known) return known;
-    await this.page(1, UPSTREAM_PAGE_SIZE, undefined);
+    await this.page(1, UPSTREAM_PAGE_SIZE, undefined, caller);
     return this.resolveShown(shown);
   }
 
@@ -398,8 +437,10 @@ export class LiveMarket {
     currency: string,
     aggregate: number,
     limit: number,
+    caller: Caller = {},
   ): Promise<Answer> {
-    const upstream = await this.coinForSymbol(fsym.toUpperCase()).catch(() => undefined);
+    // A store that cannot be read is a failure (503), not a symbol without data.
+    const upstream = await this.coinForSymbol(fsym.toUpperCase(), caller);
     if (!upstream) return noHistory('symbol', fsym);
     const period = (kind === 'histohour' ? 3_600 : 86_400) * aggregate;
     const days = Math.ceil(((limit + 1) * period) / 86_400) + 1;
@@ -410,7 +451,7 @@ export class LiveMarket {
         : chartCall(upstream, currency, this.options.chartDays ?? CHART_DAYS, true);
     let fetched: Fetched;
     try {
-      fetched = await this.options.gateway.fetch(call);
+      fetched = await this.options.gateway.fetch(call, caller);
     } catch (error) {
       if (error instanceof UpstreamError && error.reason === 'not-found') return noHistory('symbol', fsym);
       return this.unavailable(error, 'history');

@@ -98,7 +98,8 @@ describe('the gateway on recorded answers', () => {
 
 describe('one symbol, one coin', () => {
   it('Bitcoin keeps BTC; the other btc shows its own form, and its ticker, chart and icon are its own', async () => {
-    const app = live();
+    // Two currencies and three charts within the minute, from one address: more than its default share.
+    const app = live({ upstreamBudget: 10 });
     const coins = await listed(app);
     expect(coins['bitcoin']).toMatchObject({ id: 1, symbol: 'BTC' });
     expect(coins['batcat']).toMatchObject({ name: 'Batcat', symbol: 'BTC-BATCAT' });
@@ -316,7 +317,7 @@ describe('freshness and budget', () => {
 
 describe('where the data comes from', () => {
   it('every live answer names the upstream; simulated answers name none', async () => {
-    const app = live();
+    const app = live({ upstreamBudget: 10 });
     for (const url of [
       PAGE,
       '/market/v2/ticker/1/',

@@ -23,8 +23,16 @@ afterEach(async () => {
   await fake.stop();
 });
 
+/** A budget these cases never meet, unless they set one (the default, fit for keyless access, is tight). */
 const live = (options: Partial<ServerOptions> = {}) =>
-  server({ market: 'live', upstream: fake.base, clock: () => t, ...options });
+  server({
+    market: 'live',
+    upstream: fake.base,
+    clock: () => t,
+    upstreamBudget: 10,
+    upstreamShare: 100,
+    ...options,
+  });
 
 /** A recorded upstream answer, as the fake upstream serves it. */
 const recorded = (name: string): unknown =>
@@ -282,7 +290,7 @@ describe('live ids', () => {
 
 describe('the gateway cache', () => {
   it('1,000 concurrent requests for the first page cause one upstream call', async () => {
-    const app = live();
+    const app = live({ marketPerMinute: 0 }); // one address asking 1,000 times: no per-address limit here
     fake.hold();
     const answers = Array.from({ length: 1000 }, () => app.inject('/market/v2/ticker/?start=1&limit=100'));
     await expect.poll(() => fake.calls.length, { timeout: 20_000 }).toBe(1);
@@ -390,8 +398,8 @@ describe('the gateway cache', () => {
   );
 
   it('never sends more upstream calls in a minute than its budget', async () => {
-    // Totals fresh for 30 s, so that they are due again within the same clock minute.
-    const app = live({ upstreamBudget: 2, cacheGlobal: 30 });
+    // One address may spend it all; totals fresh for 30 s, so that they are due again within the minute.
+    const app = live({ upstreamBudget: 2, upstreamShare: 100, cacheGlobal: 30 });
     expect((await getJson(app, '/market/v2/global/')).status).toBe(200);
     expect((await getJson(app, '/market/v2/ticker/1/')).status).toBe(200);
     expect((await getJson(app, '/market/v2/ticker/?start=1&limit=10')).status).toBe(503);
