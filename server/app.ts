@@ -1,17 +1,25 @@
 // The local stand-ins for the app's three remote services, in one Fastify instance: the guards
 // every answer passes through, the market source picked at start, and the routes by prefix
 // (server/routes/). Where a new route goes: server/README.md.
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { FeedbackStore } from './feedback.ts';
 import { liveSource } from './live/live-service.ts';
 import { Market } from './market.ts';
 import type { MarketSource } from './market-source.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
+import { AddressLimit } from './routes/address-limit.ts';
 import { historyRoutes } from './routes/history.ts';
 import { iconRoutes } from './routes/icons.ts';
 import { makerRoutes, storeRoutes } from './routes/maker.ts';
@@ -30,11 +38,58 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The safety headers of every answer, for the answers written before any hook runs: the router's
+ * refusals of a malformed or overlong address, and Node's own 400/408/431 for a request it cannot read.
+ * The same values as the helmet settings in registerGuards.
+ */
+const SAFETY_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Exceeded maximum allowed HTTP header size'],
+};
+
+/** Node's answer to a request it cannot read, as Fastify's default writes it, with the safety headers. */
+function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Client Error'];
+  const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+  const headers = Object.entries({
+    ...SAFETY_HEADERS,
+    'content-length': String(Buffer.byteLength(body)),
+    'content-type': 'application/json; charset=utf-8',
+    connection: 'close',
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  socket.destroy(error);
+}
+
+/** The router's refusals (a malformed address: 400; a parameter past its length: 414), with the safety headers. */
+function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  const message = status === 414 ? 'A part of the address is too long' : 'The address is not valid';
+  void reply
+    .code(status)
+    .headers(SAFETY_HEADERS)
+    .send({ error: STATUS_CODES[status], code: error.code, message, statusCode: status });
+}
+
 /** Fastify's and Node's connection limits for the options (all seconds there, milliseconds here). */
 function serverLimits(options: ServerOptions) {
   if (!options.guards) return {};
   const request = Math.round(options.requestTimeout * 1000);
   return {
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
     requestTimeout: request,
     connectionTimeout: Math.round(options.connectionTimeout * 1000),
     keepAliveTimeout: Math.round(options.keepAliveTimeout * 1000),
@@ -85,8 +140,14 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): FastifyInst
     app.options(path, open, (_request, reply) => reply.callNotFound());
   app.get('/health', { ...open, schema: { response: { 200: healthAnswer } } }, async () => ({ ok: true }));
 
-  app.register(marketRoutes, { prefix: '/market/v2', source, now });
-  app.register(historyRoutes, { prefix: '/history/data', source, now });
+  // The live gateway's requests can cost upstream calls: each address has its limit there. The
+  // simulated market answers from memory, and the browser tests and the soak share one address.
+  const limited =
+    options.guards && options.market === 'live' && options.marketPerMinute > 0
+      ? { limit: new AddressLimit(options.marketPerMinute, now) }
+      : {};
+  app.register(marketRoutes, { prefix: '/market/v2', source, now, ...limited });
+  app.register(historyRoutes, { prefix: '/history/data', source, now, ...limited });
   app.register(iconRoutes, { prefix: '/icons', source, now });
   app.register(makerRoutes, { prefix: '/maker', options, store, now });
   app.register(storeRoutes, { prefix: '/store' });

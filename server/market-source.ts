@@ -1,12 +1,20 @@
 // Where market and history answers come from: the seeded walk (simulated-source.ts) or the public
 // market API through the gateway (live/live-service.ts). `buildServer` picks one at start; the routes
 // only ever speak to this interface.
+import type { SentAnswer } from './live/answer-cache.ts';
 import type { HistoryKind } from './market.ts';
 
 /** A whole answer: the status and the JSON body, in the route's own shape (errors included). */
 export interface Answer {
   status: number;
   body: unknown;
+  /** The answer already serialised (and kept so): sent as these bytes, `body` unused. */
+  sent?: SentAnswer;
+}
+
+/** Who asks: a source may share its work out by client address. */
+export interface Asker {
+  address: string;
 }
 
 export interface HistoryRequest {
@@ -21,10 +29,10 @@ export interface HistoryRequest {
 
 export interface MarketSource {
   /** Ticker entries of ranks start..start+limit-1, keyed by id; `convert` a known currency or none. */
-  page(start: number, limit: number, convert: string | undefined): Promise<Answer>;
-  ticker(id: number, convert: string | undefined): Promise<Answer>;
-  global(convert: string | undefined): Promise<Answer>;
-  history(request: HistoryRequest): Promise<Answer>;
+  page(start: number, limit: number, convert: string | undefined, asker?: Asker): Promise<Answer>;
+  ticker(id: number, convert: string | undefined, asker?: Asker): Promise<Answer>;
+  global(convert: string | undefined, asker?: Asker): Promise<Answer>;
+  history(request: HistoryRequest, asker?: Asker): Promise<Answer>;
   /** The coin an id names (for its icon), if there is one. */
   coin(id: number): Promise<{ id: number; symbol: string } | undefined>;
   close(): Promise<void>;

@@ -1,5 +1,6 @@
 // Command-line flags and environment variables of the local services.
 import { fileURLToPath } from 'node:url';
+import type { Timers } from './live/timers.ts';
 
 export interface ServerOptions {
   host: string;
@@ -46,6 +47,24 @@ export interface ServerOptions {
   cacheHistory: number;
   /** Upstream calls per minute at most, over all gateway processes sharing a Redis. */
   upstreamBudget: number;
+  /** Percent of the call budget one client address may spend in a minute (at least one call). */
+  upstreamShare: number;
+  /** Live market and history requests per client address and minute; 0 for no limit. */
+  marketPerMinute: number;
+  /** Longest hold-off in seconds that an upstream's retry-after is obeyed for. */
+  retryAfterMax: number;
+  /** Bytes of upstream answers the in-process cache keeps at most (least recently used out). */
+  cacheBytes: number;
+  /** Largest upstream answer taken, in bytes; a larger one is a failure. */
+  upstreamMaxBytes: number;
+  /** Seconds one upstream call may take, its whole body included. */
+  upstreamTimeout: number;
+  /** Seconds a live answer may take at most; then the last good answer is served, or a 503. */
+  answerDeadline: number;
+  /** Feedback posts accepted per minute from all addresses together. */
+  feedbackGlobalPerMinute: number;
+  /** The gateway's timers (tests hand in their own). */
+  timers?: Timers;
 }
 
 export const DEFAULT_UPSTREAM = 'https://api.coingecko.com/api/v3';
@@ -83,6 +102,17 @@ export const DEFAULTS: ServerOptions = {
   cacheGlobal: 30,
   cacheHistory: 300,
   upstreamBudget: 10,
+  // A lone client's first minute (a page in two currencies, the totals, a coin and its charts) fits.
+  upstreamShare: 60,
+  // A coin detail asks every 4 s (15 a minute); a chart, the list and the totals come on top.
+  marketPerMinute: 120,
+  retryAfterMax: 300,
+  cacheBytes: 64 * 1024 * 1024,
+  upstreamMaxBytes: 4 * 1024 * 1024,
+  upstreamTimeout: 8,
+  // Below the app's own 15 s deadline, with room for the way there and back.
+  answerDeadline: 10,
+  feedbackGlobalPerMinute: 60,
 };
 
 const FLAGS = {
@@ -108,6 +138,14 @@ const FLAGS = {
   'cache-global': 'QUORVANE_CACHE_GLOBAL',
   'cache-history': 'QUORVANE_CACHE_HISTORY',
   'upstream-budget': 'QUORVANE_UPSTREAM_BUDGET',
+  'upstream-share': 'QUORVANE_UPSTREAM_SHARE',
+  'market-per-minute': 'QUORVANE_MARKET_PER_MINUTE',
+  'retry-after-max': 'QUORVANE_RETRY_AFTER_MAX',
+  'cache-bytes': 'QUORVANE_CACHE_BYTES',
+  'upstream-max-bytes': 'QUORVANE_UPSTREAM_MAX_BYTES',
+  'upstream-timeout': 'QUORVANE_UPSTREAM_TIMEOUT',
+  'answer-deadline': 'QUORVANE_ANSWER_DEADLINE',
+  'feedback-global-per-minute': 'QUORVANE_FEEDBACK_GLOBAL_PER_MINUTE',
 } as const;
 
 type Flag = keyof typeof FLAGS;
@@ -139,7 +177,16 @@ export const USAGE = `Usage: npm run services -- [options]
   --cache-ticker S         seconds one coin's ticker is reused (QUORVANE_CACHE_TICKER, default 10)
   --cache-global S         seconds the global totals are reused (QUORVANE_CACHE_GLOBAL, default 30)
   --cache-history S        seconds a price chart is reused (QUORVANE_CACHE_HISTORY, default 300)
-  --upstream-budget N      upstream calls per minute at most (QUORVANE_UPSTREAM_BUDGET, default 10)`;
+  --upstream-budget N      upstream calls per minute at most (QUORVANE_UPSTREAM_BUDGET, default 10)
+  --upstream-share P       percent of that budget one client address may spend (QUORVANE_UPSTREAM_SHARE, default 60)
+  --market-per-minute N    live market and history requests per client address and minute, 0 for no limit
+                           (QUORVANE_MARKET_PER_MINUTE, default 120)
+  --retry-after-max S      longest hold-off an upstream 429 is obeyed for (QUORVANE_RETRY_AFTER_MAX, default 300)
+  --cache-bytes N          bytes of upstream answers cached in the process at most (QUORVANE_CACHE_BYTES, default 64 MB)
+  --upstream-max-bytes N   largest upstream answer taken (QUORVANE_UPSTREAM_MAX_BYTES, default 4 MB)
+  --upstream-timeout S     seconds one upstream call may take, body included (QUORVANE_UPSTREAM_TIMEOUT, default 8)
+  --answer-deadline S      seconds a live answer may take; then the last good one or a 503 (QUORVANE_ANSWER_DEADLINE, default 10)
+  --feedback-global-per-minute N  feedback posts per minute from all addresses (QUORVANE_FEEDBACK_GLOBAL_PER_MINUTE, default 60)`;
 
 function wholeNumber(flag: string, text: string, max: number, min = 0): number {
   if (!/^\d+$/.test(text) || Number(text) > max || Number(text) < min)
@@ -247,5 +294,18 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
   }
   const budget = one('upstream-budget');
   if (budget !== undefined) options.upstreamBudget = wholeNumber('upstream-budget', budget, 100_000, 1);
+  for (const [flag, name, max, min] of [
+    ['upstream-share', 'upstreamShare', 100, 1],
+    ['market-per-minute', 'marketPerMinute', 100_000_000, 0],
+    ['retry-after-max', 'retryAfterMax', 86_400, 1],
+    ['cache-bytes', 'cacheBytes', 64 * 1024 ** 3, 0],
+    ['upstream-max-bytes', 'upstreamMaxBytes', 1024 ** 3, 1024],
+    ['upstream-timeout', 'upstreamTimeout', 600, 1],
+    ['answer-deadline', 'answerDeadline', 600, 1],
+    ['feedback-global-per-minute', 'feedbackGlobalPerMinute', 100_000_000, 1],
+  ] as const) {
+    const value = one(flag);
+    if (value !== undefined) options[name] = wholeNumber(flag, value, max, min);
+  }
   return options;
 }

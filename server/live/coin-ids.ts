@@ -10,6 +10,7 @@ import type { Redis } from 'ioredis';
 
 export interface SeenCoin {
   upstream: string;
+  /** Upper case; empty when the answer gave none that can be used (the stored one then stays). */
   symbol: string;
   /** Rank by market cap where known. */
   rank?: number;
@@ -81,8 +82,9 @@ export class SqliteCoinIds implements CoinIds {
         coins.map((c) => {
           const row = find.get(c.upstream);
           if (!row) return Number(insert.run(c.upstream, c.symbol, c.rank ?? null).lastInsertRowid);
-          if (row.symbol !== c.symbol || (c.rank !== undefined && row.rank !== c.rank))
-            update.run(c.symbol, c.rank ?? row.rank, row.id);
+          const symbol = c.symbol || row.symbol;
+          if (row.symbol !== symbol || (c.rank !== undefined && row.rank !== c.rank))
+            update.run(symbol, c.rank ?? row.rank, row.id);
           return row.id;
         }),
       )
@@ -129,16 +131,22 @@ local prefix, seeding = ARGV[1], ARGV[2] == '1'
 for i = 3, #ARGV, 4 do
   local id, upstream, symbol, rank = ARGV[i], ARGV[i + 1], ARGV[i + 2], ARGV[i + 3]
   local old = redis.call('HGET', KEYS[1], id)
-  if seeding then symbol = old or symbol end
+  if seeding or symbol == '' then symbol = old or symbol end
   if not (seeding and redis.call('ZSCORE', prefix .. 'ids:by-symbol:' .. symbol, upstream)) then
     if rank == '' then rank = redis.call('HGET', KEYS[2], id) or '' else redis.call('HSET', KEYS[2], id, rank) end
     if old and old ~= symbol then redis.call('ZREM', prefix .. 'ids:by-symbol:' .. old, upstream) end
     redis.call('HSET', KEYS[1], id, symbol)
     local order = rank == '' and ${UNRANKED} or math.min(tonumber(rank), ${UNRANKED - 1})
-    redis.call('ZADD', prefix .. 'ids:by-symbol:' .. symbol, order * 1e10 + tonumber(id), upstream)
+    if symbol ~= '' then redis.call('ZADD', prefix .. 'ids:by-symbol:' .. symbol, order * 1e10 + tonumber(id), upstream) end
   end
 end
 return 0`;
+
+/** Raises the id counter to at least ARGV[1]. */
+const RAISE = `
+local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n < tonumber(ARGV[1]) then redis.call('SET', KEYS[1], ARGV[1]) end
+return 1`;
 
 export class RedisCoinIds implements CoinIds {
   private readonly memo = new Map<string, number>();
@@ -161,6 +169,12 @@ export class RedisCoinIds implements CoinIds {
     return this.ready;
   }
 
+  /**
+   * Writes the well-known coins in where they are missing: at start, and again whenever one is found
+   * missing on a running gateway (Redis was flushed or lost its data), so that Bitcoin is never "not
+   * found" until a restart. The ids this process has given are written back too, and the counter raised
+   * past them, so that none is given to another coin.
+   */
   private async seed(): Promise<void> {
     const p = this.prefix;
     const multi = this.redis.multi().setnx(`${p}ids:next`, String(FIRST_NEW_ID - 1));
@@ -168,6 +182,13 @@ export class RedisCoinIds implements CoinIds {
       multi.hsetnx(`${p}ids:by-upstream`, c.upstream, String(c.id));
       multi.hsetnx(`${p}ids:by-id`, String(c.id), c.upstream);
     }
+    let highest = 0;
+    for (const [upstream, id] of this.memo) {
+      multi.hsetnx(`${p}ids:by-upstream`, upstream, String(id));
+      multi.hsetnx(`${p}ids:by-id`, String(id), upstream);
+      highest = Math.max(highest, id);
+    }
+    if (highest) multi.eval(RAISE, 1, `${p}ids:next`, String(highest));
     await multi.exec();
     await this.record(
       WELL_KNOWN,
@@ -223,18 +244,36 @@ export class RedisCoinIds implements CoinIds {
     return ids;
   }
 
+  /** Seeds again when a well-known coin is missing from a store that was seeded once. */
+  private async reseed(): Promise<void> {
+    await this.seeded();
+    this.ready = undefined;
+    await this.seeded();
+  }
+
   async byId(id: number): Promise<CoinRecord | undefined> {
     await this.seeded();
-    const [upstream, symbol] = await Promise.all([
-      this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
-      this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
-    ]);
+    const read = () =>
+      Promise.all([
+        this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
+        this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
+      ]);
+    let [upstream, symbol] = await read();
+    if (!upstream && WELL_KNOWN.some((c) => c.id === id)) {
+      await this.reseed();
+      [upstream, symbol] = await read();
+    }
     return upstream ? { id, upstream, symbol: symbol ?? '' } : undefined;
   }
 
   async bySymbol(symbol: string): Promise<string | undefined> {
     await this.seeded();
-    const [best] = await this.redis.zrange(`${this.prefix}ids:by-symbol:${symbol}`, 0, 0);
+    const read = async () => (await this.redis.zrange(`${this.prefix}ids:by-symbol:${symbol}`, 0, 0))[0];
+    const best = await read();
+    if (best === undefined && WELL_KNOWN.some((c) => c.symbol === symbol)) {
+      await this.reseed();
+      return read();
+    }
     return best;
   }
 

@@ -6,7 +6,7 @@ import { marketError, noHistory, unavailable } from '../errors.ts';
 import type { HistoryKind } from '../market.ts';
 import type { Answer } from '../market-source.ts';
 import type { CoinIds, SeenCoin } from './coin-ids.ts';
-import type { Fetched, Gateway } from './gateway.ts';
+import type { Caller, Fetched, Gateway } from './gateway.ts';
 import {
   chartCall,
   coinCall,
@@ -22,6 +22,27 @@ type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/** Longest texts passed on: a name is cut to this many characters, */
+export const NAME_MAX = 100;
+/** a longer symbol or upstream id is no symbol or id at all (no real one comes near). */
+export const SYMBOL_MAX = 20;
+export const UPSTREAM_ID_MAX = 100;
+
+/** A name cut to NAME_MAX characters (whole code points, so no half of a pair is left). */
+function name(v: unknown): string | undefined {
+  const t = text(v);
+  if (t === undefined || t.length <= NAME_MAX) return t;
+  return Array.from(t).slice(0, NAME_MAX).join('');
+}
+const symbolOf = (v: unknown): string | undefined => {
+  const t = text(v);
+  return t !== undefined && t.length <= SYMBOL_MAX ? t.toUpperCase() : undefined;
+};
+const upstreamIdOf = (v: unknown): string | undefined => {
+  const t = text(v);
+  return t !== undefined && t.length <= UPSTREAM_ID_MAX ? t : undefined;
+};
 
 /** Unix seconds of an ISO time, or undefined. */
 function seconds(v: unknown): number | undefined {
@@ -86,13 +107,12 @@ export interface LiveMarketOptions {
   ids: CoinIds;
   /** Service clock, Unix seconds. */
   now: () => number;
+  /** Seconds a page stays fresh: a short page is taken as the end of the market that long. */
+  pageSeconds: number;
 }
 
 /** How far back the upstream's charts reach without a paid key, in days. */
 const CHART_DAYS = 365;
-
-/** How long a short last page is taken as the end of the market (it grows slowly). */
-const END_TRUSTED_SECONDS = 3_600;
 
 export class LiveMarket {
   /** The last upstream page of the market, as last seen (a page shorter than a full one). */
@@ -105,8 +125,8 @@ export class LiveMarket {
     return unavailable(reason, this.options.now(), shape);
   }
 
-  private async fetchAll(calls: UpstreamCall[]): Promise<Fetched[]> {
-    return Promise.all(calls.map((c) => this.options.gateway.fetch(c)));
+  private async fetchAll(calls: UpstreamCall[], caller: Caller): Promise<Fetched[]> {
+    return Promise.all(calls.map((c) => this.options.gateway.fetch(c, caller)));
   }
 
   /** Upstream pages `first`..`last` in USD and, when asked, in `convert`. */
@@ -117,12 +137,18 @@ export class LiveMarket {
   }
 
   /** Ticker entries of ranks start..start+limit-1 by market cap, keyed by id. */
-  async page(start: number, limit: number, convert: string | undefined): Promise<Answer> {
+  async page(
+    start: number,
+    limit: number,
+    convert: string | undefined,
+    caller: Caller = {},
+  ): Promise<Answer> {
     const now = this.options.now();
     // Past the end of the market there is nothing to ask for: any client could otherwise spend the
-    // call budget on pages that do not exist.
+    // call budget on pages that do not exist. Only while the short page is fresh, though: one short
+    // answer must not end the market for longer than that answer is used.
     const end =
-      this.end && now - this.end.seen < END_TRUSTED_SECONDS ? this.end.page : Number.POSITIVE_INFINITY;
+      this.end && now - this.end.seen < this.options.pageSeconds ? this.end.page : Number.POSITIVE_INFINITY;
     const pages = this.pagesFor(start, limit).filter((p) => p <= end);
     if (pages.length === 0) return { status: 200, body: { data: {}, metadata: metadata(now, []) } };
     const other = convert !== undefined && convert !== 'USD' ? convert : undefined;
@@ -130,30 +156,41 @@ export class LiveMarket {
     let converted: Fetched[] = [];
     try {
       [usd, converted] = await Promise.all([
-        this.fetchAll(pages.map((p) => marketsCall('usd', p))),
-        other ? this.fetchAll(pages.map((p) => marketsCall(other, p))) : Promise.resolve([]),
+        this.fetchAll(
+          pages.map((p) => marketsCall('usd', p)),
+          caller,
+        ),
+        other
+          ? this.fetchAll(
+              pages.map((p) => marketsCall(other, p)),
+              caller,
+            )
+          : Promise.resolve([]),
       ]);
     } catch (error) {
       return this.unavailable(error);
     }
     usd.forEach((f, i) => {
       if ((f.body as unknown[]).length < UPSTREAM_PAGE_SIZE && pages[i]! <= end)
-        this.end = { page: pages[i]!, seen: now };
+        this.end = { page: pages[i]!, seen: now - f.age };
     });
     // Ranks follow the USD pages' order, which is by market cap.
     const firstRank = (pages[0]! - 1) * UPSTREAM_PAGE_SIZE + 1;
     const ranked = usd.flatMap((f) => (f.body as unknown[]).filter(isObject));
     const wanted = ranked
       .map((entry, i) => ({ entry, rank: firstRank + i }))
-      .filter(({ rank, entry }) => rank >= start && rank < start + limit && text(entry['id']) !== undefined);
+      .filter(
+        ({ rank, entry }) => rank >= start && rank < start + limit && upstreamIdOf(entry['id']) !== undefined,
+      );
     const inOther = new Map<string, Json>();
     for (const f of converted)
       for (const e of f.body as unknown[])
         if (isObject(e) && typeof e['id'] === 'string') inOther.set(e['id'], e);
 
+    // Without a symbol of its own in this answer (absent, of the wrong type) a coin keeps the one stored.
     const seen: SeenCoin[] = wanted.map(({ entry, rank }) => ({
       upstream: entry['id'] as string,
-      symbol: (text(entry['symbol']) ?? '').toUpperCase(),
+      symbol: symbolOf(entry['symbol']) ?? '',
       rank,
     }));
     const ids = await this.options.ids.assign(seen);
@@ -164,8 +201,8 @@ export class LiveMarket {
       if (other && theirs) quotes[other] = marketQuote(theirs);
       data[String(ids[i])] = defined({
         id: ids[i],
-        name: text(entry['name']),
-        symbol: text(entry['symbol'])?.toUpperCase(),
+        name: name(entry['name']),
+        symbol: symbolOf(entry['symbol']),
         website_slug: entry['id'],
         rank,
         circulating_supply: num(entry['circulating_supply']),
@@ -178,14 +215,14 @@ export class LiveMarket {
     return { status: 200, body: { data, metadata: metadata(this.options.now(), [...usd, ...converted]) } };
   }
 
-  async ticker(id: number, convert: string | undefined): Promise<Answer> {
+  async ticker(id: number, convert: string | undefined, caller: Caller = {}): Promise<Answer> {
     const now = Math.floor(this.options.now());
     const notFound = { status: 404, body: marketError(now, 'id not found') };
     const record = await this.options.ids.byId(id);
     if (!record) return notFound;
     let fetched: Fetched;
     try {
-      fetched = await this.options.gateway.fetch(coinCall(record.upstream));
+      fetched = await this.options.gateway.fetch(coinCall(record.upstream), caller);
     } catch (error) {
       if (error instanceof UpstreamError && error.reason === 'not-found') return notFound;
       return this.unavailable(error);
@@ -193,14 +230,14 @@ export class LiveMarket {
     const coin = fetched.body as Json;
     const m = coin['market_data'] as Json;
     const rank = num(coin['market_cap_rank']) ?? num(m['market_cap_rank']);
-    const symbol = text(coin['symbol'])?.toUpperCase();
+    const symbol = symbolOf(coin['symbol']);
     if (symbol)
       await this.options.ids.assign([{ upstream: record.upstream, symbol, ...(rank ? { rank } : {}) }]);
     const quotes: Json = { USD: coinQuote(m, 'usd') };
     if (convert !== undefined && convert !== 'USD') quotes[convert] = coinQuote(m, convert.toLowerCase());
     const data = defined({
       id,
-      name: text(coin['name']),
+      name: name(coin['name']),
       symbol,
       website_slug: record.upstream,
       rank,
@@ -213,10 +250,10 @@ export class LiveMarket {
     return { status: 200, body: { data, metadata: metadata(this.options.now(), [fetched]) } };
   }
 
-  async global(convert: string | undefined): Promise<Answer> {
+  async global(convert: string | undefined, caller: Caller = {}): Promise<Answer> {
     let fetched: Fetched;
     try {
-      fetched = await this.options.gateway.fetch(globalCall());
+      fetched = await this.options.gateway.fetch(globalCall(), caller);
     } catch (error) {
       return this.unavailable(error);
     }
@@ -241,10 +278,10 @@ export class LiveMarket {
   }
 
   /** The upstream id for a history symbol: the highest-ranked coin with it, looking at the first page if need be. */
-  private async coinForSymbol(symbol: string): Promise<string | undefined> {
+  private async coinForSymbol(symbol: string, caller: Caller): Promise<string | undefined> {
     const known = await this.options.ids.bySymbol(symbol);
     if (known) return known;
-    await this.page(1, UPSTREAM_PAGE_SIZE, undefined);
+    await this.page(1, UPSTREAM_PAGE_SIZE, undefined, caller);
     return this.options.ids.bySymbol(symbol);
   }
 
@@ -259,8 +296,10 @@ export class LiveMarket {
     currency: string,
     aggregate: number,
     limit: number,
+    caller: Caller = {},
   ): Promise<Answer> {
-    const upstream = await this.coinForSymbol(fsym.toUpperCase()).catch(() => undefined);
+    // A store that cannot be read is a failure (503), not a symbol without data.
+    const upstream = await this.coinForSymbol(fsym.toUpperCase(), caller);
     if (!upstream) return noHistory('symbol', fsym);
     const period = (kind === 'histohour' ? 3_600 : 86_400) * aggregate;
     const days = Math.ceil(((limit + 1) * period) / 86_400) + 1;
@@ -271,7 +310,7 @@ export class LiveMarket {
         : chartCall(upstream, currency, CHART_DAYS, true);
     let fetched: Fetched;
     try {
-      fetched = await this.options.gateway.fetch(call);
+      fetched = await this.options.gateway.fetch(call, caller);
     } catch (error) {
       if (error instanceof UpstreamError && error.reason === 'not-found') return noHistory('symbol', fsym);
       return this.unavailable(error, 'history');

@@ -4,18 +4,24 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { knownCurrency } from '../currencies.ts';
 import { noHistory, unavailable } from '../errors.ts';
-import type { Answer, MarketSource } from '../market-source.ts';
+import type { Answer, Asker, MarketSource } from '../market-source.ts';
 import type { ServerOptions } from '../options.ts';
+import { AnswerCache } from './answer-cache.ts';
 import { type CoinIds, RedisCoinIds, SqliteCoinIds } from './coin-ids.ts';
-import { Gateway, type GatewayStore, MemoryStore } from './gateway.ts';
+import { type Caller, Gateway, type GatewayStore, MemoryStore } from './gateway.ts';
 import { LiveMarket } from './live-market.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
+import { deadline, REAL_TIMERS } from './timers.ts';
 import { UpstreamClient } from './upstream.ts';
 
 export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): MarketSource {
+  const timers = options.timers ?? REAL_TIMERS;
   const client = new UpstreamClient({
     base: options.upstream,
     ...(options.upstreamKey ? { key: options.upstreamKey } : {}),
+    timeoutMs: options.upstreamTimeout * 1000,
+    maxBytes: options.upstreamMaxBytes,
+    timers,
   });
   let store: GatewayStore;
   let ids: CoinIds;
@@ -36,7 +42,7 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     store = new RedisStore(redis, options.redisPrefix);
     ids = new RedisCoinIds(redis, options.redisPrefix);
   } else {
-    store = new MemoryStore();
+    store = new MemoryStore(options.cacheBytes);
     ids = new SqliteCoinIds(options.db);
   }
   const gateway = new Gateway({
@@ -50,23 +56,71 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
       history: options.cacheHistory,
     },
     budget: options.upstreamBudget,
+    addressBudget: Math.max(1, Math.floor((options.upstreamBudget * options.upstreamShare) / 100)),
+    maxRetryAfter: options.retryAfterMax,
+    callMs: options.upstreamTimeout * 1000,
     shared: Boolean(options.redis),
+    timers,
   });
-  const market = new LiveMarket({ gateway, ids, now });
-  /** Whatever else fails (Redis gone, say) is a 503 in the answer's own shape, not a crash. */
-  const guard = (answer: Promise<Answer>, shape: 'market' | 'history' = 'market'): Promise<Answer> =>
-    answer.catch((error: unknown) =>
-      unavailable(error instanceof Error ? error.message : String(error), now(), shape),
-    );
+  const market = new LiveMarket({ gateway, ids, now, pageSeconds: options.cachePage });
+  // A quarter of the cache's bound again for the answers as sent (each kept for a second at most).
+  const answers = new AnswerCache(Math.floor(options.cacheBytes / 4));
+  const deadlineMs = options.answerDeadline * 1000;
+
+  /**
+   * The answer for `key`: the bytes sent this second if it was fresh, else built by `work`. The
+   * caller waits at most its deadline for upstream calls (then the last good answer or a 503 stands
+   * in); whatever else holds it up (Redis away, say) ends a moment later in a 503, as does any
+   * failure: never a crash, never an empty success.
+   */
+  async function answer(
+    key: string,
+    shape: 'market' | 'history',
+    asker: Asker | undefined,
+    work: (caller: Caller) => Promise<Answer>,
+  ): Promise<Answer> {
+    const hit = answers.get(key, Math.floor(now()));
+    if (hit) return { status: hit.status, body: undefined, sent: hit };
+    const caller = { deadline: deadline(deadlineMs, timers), ...(asker ? { address: asker.address } : {}) };
+    const last = deadline(deadlineMs + 1_000, timers);
+    try {
+      const built = await Promise.race([
+        work(caller).catch((error: unknown) =>
+          unavailable(error instanceof Error ? error.message : String(error), now(), shape),
+        ),
+        last.expired.then(() => unavailable('no answer in time', now(), shape)),
+      ]);
+      const meta = (built.body as { metadata?: { stale?: boolean; timestamp?: number } } | undefined)
+        ?.metadata;
+      // Only a fresh answer is the same for every caller; a stand-in may be one address's lot.
+      if (built.status === 200 && meta?.stale === false && typeof meta.timestamp === 'number')
+        return { ...built, sent: answers.put(key, meta.timestamp, built.status, built.body) };
+      return built;
+    } finally {
+      caller.deadline.done();
+      last.done();
+    }
+  }
+
   return {
-    page: (start, limit, convert) => guard(market.page(start, limit, convert)),
-    ticker: (id, convert) => guard(market.ticker(id, convert)),
-    global: (convert) => guard(market.global(convert)),
-    async history({ kind, fsym, tsym, aggregate, limit }) {
+    page: (start, limit, convert, asker) =>
+      answer(`page ${start} ${limit} ${convert}`, 'market', asker, (caller) =>
+        market.page(start, limit, convert, caller),
+      ),
+    ticker: (id, convert, asker) =>
+      answer(`ticker ${id} ${convert}`, 'market', asker, (caller) => market.ticker(id, convert, caller)),
+    global: (convert, asker) =>
+      answer(`global ${convert}`, 'market', asker, (caller) => market.global(convert, caller)),
+    async history({ kind, fsym, tsym, aggregate, limit }, asker) {
       // The currency first: an unknown one must not cost an upstream call for the symbol.
       const currency = knownCurrency(tsym);
       if (!currency) return noHistory('toSymbol', tsym);
-      return guard(market.history(kind, fsym, currency, aggregate, limit), 'history');
+      return answer(
+        `${kind} ${fsym.toUpperCase()} ${currency} ${aggregate} ${limit}`,
+        'history',
+        asker,
+        (caller) => market.history(kind, fsym, currency, aggregate, limit, caller),
+      );
     },
     async coin(id) {
       const record = await ids.byId(id).catch(() => undefined);
@@ -74,7 +128,15 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     },
     async close() {
       await ids.close();
-      await redis?.quit().catch(() => redis?.disconnect());
+      // A Redis that does not answer must not hold up the shutdown.
+      if (redis) {
+        const quit = redis.quit().catch(() => undefined);
+        const gone = await Promise.race([
+          quit.then(() => true),
+          new Promise<boolean>((r) => setTimeout(r, 1_000, false)),
+        ]);
+        if (!gone) redis.disconnect();
+      }
     },
   };
 }

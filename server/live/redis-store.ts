@@ -27,19 +27,17 @@ export class RedisStore implements GatewayStore {
     private readonly prefix = 'quorvane:',
   ) {}
 
+  /** An entry is its time, a space, and the upstream's answer as received. */
   async get(key: string): Promise<CacheEntry | undefined> {
-    const text = await this.redis.get(`${this.prefix}cache:${key}`);
-    if (text === null) return undefined;
-    try {
-      const entry = JSON.parse(text) as CacheEntry;
-      return typeof entry.fetchedAt === 'number' ? entry : undefined;
-    } catch {
-      return undefined;
-    }
+    const value = await this.redis.get(`${this.prefix}cache:${key}`);
+    const space = value?.indexOf(' ') ?? -1;
+    if (!value || space < 1) return undefined;
+    const fetchedAt = Number(value.slice(0, space));
+    return Number.isFinite(fetchedAt) ? { fetchedAt, text: value.slice(space + 1) } : undefined;
   }
 
   async set(key: string, entry: CacheEntry, keepSeconds: number): Promise<void> {
-    await this.redis.set(`${this.prefix}cache:${key}`, JSON.stringify(entry), 'EX', keepSeconds);
+    await this.redis.set(`${this.prefix}cache:${key}`, `${entry.fetchedAt} ${entry.text}`, 'EX', keepSeconds);
   }
 
   async countCall(window: number): Promise<number> {
@@ -50,9 +48,25 @@ export class RedisStore implements GatewayStore {
     return count;
   }
 
-  async cooldown(): Promise<number> {
-    const value = Number(await this.redis.get(`${this.prefix}cooldown`));
-    return Number.isFinite(value) ? value : 0;
+  async countAddressCall(window: number, address: string): Promise<number> {
+    const key = `${this.prefix}share:${window}:${address}`;
+    const result = await this.redis.multi().incr(key).expire(key, 120).exec();
+    const count = result?.[0]?.[1];
+    if (typeof count !== 'number') throw new Error('Redis did not count the call');
+    return count;
+  }
+
+  async cooldown(now: number, maxSeconds: number): Promise<number> {
+    const key = `${this.prefix}cooldown`;
+    const value = Number(await this.redis.get(key));
+    if (!Number.isFinite(value)) return 0;
+    // A hold-off longer than we allow (stored by an older gateway, or asked for by a broken upstream)
+    // is cut down once, here, so that it ends for every process.
+    if (value > now + maxSeconds) {
+      await this.setCooldown(now + maxSeconds, maxSeconds);
+      return now + maxSeconds;
+    }
+    return value;
   }
 
   async setCooldown(until: number, seconds: number): Promise<void> {
@@ -65,5 +79,15 @@ export class RedisStore implements GatewayStore {
 
   async release(key: string): Promise<void> {
     await this.redis.eval(RELEASE, 1, `${this.prefix}claim:${key}`, this.token);
+  }
+
+  async markFailed(key: string, at: number, ms: number): Promise<void> {
+    await this.redis.set(`${this.prefix}failed:${key}`, String(at), 'PX', Math.max(1, Math.ceil(ms)));
+  }
+
+  async failedAt(key: string): Promise<number | undefined> {
+    const value = await this.redis.get(`${this.prefix}failed:${key}`);
+    const at = value === null ? Number.NaN : Number(value);
+    return Number.isFinite(at) ? at : undefined;
   }
 }

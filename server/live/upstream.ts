@@ -2,6 +2,8 @@
 // we make and the checks an answer must pass before anything of it is cached or shown. How each
 // answer becomes the app's shape is in live-market.ts.
 
+import { REAL_TIMERS, type Timers } from './timers.ts';
+
 /** Coins per upstream page; the API allows 1-250. Fewer, larger pages spend fewer calls. */
 export const UPSTREAM_PAGE_SIZE = 250;
 
@@ -11,12 +13,30 @@ export interface UpstreamCall {
   kind: CallKind;
   /** Path and query below the upstream base; also the cache key. */
   path: string;
-  /** Whether a parsed answer has the shape this call promises (else it is treated as a failure). */
+  /**
+   * Whether a parsed answer has the shape this call promises and answers what was asked (the coin, the
+   * page); anything else is treated as a failure and never cached.
+   */
   valid(body: unknown): boolean;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A markets page as asked: at most a page of coin entries, and no coin twice (it would be counted twice). */
+function validPage(body: unknown): boolean {
+  if (!Array.isArray(body) || body.length > UPSTREAM_PAGE_SIZE) return false;
+  const ids = new Set<string>();
+  for (const entry of body) {
+    if (!isObject(entry)) return false;
+    const id = entry['id'];
+    if (typeof id === 'string') {
+      if (ids.has(id)) return false;
+      ids.add(id);
+    }
+  }
+  return true;
+}
 
 /** Page `page` (from 1) of the market by market cap in `currency` (lower case), with 1 h/24 h/7 d changes. */
 export function marketsCall(currency: string, page: number): UpstreamCall {
@@ -28,7 +48,7 @@ export function marketsCall(currency: string, page: number): UpstreamCall {
     sparkline: 'false',
     price_change_percentage: '1h,24h,7d',
   });
-  return { kind: 'page', path: `/coins/markets?${query}`, valid: Array.isArray };
+  return { kind: 'page', path: `/coins/markets?${query}`, valid: validPage };
 }
 
 /** One coin with its market data in every currency at once. */
@@ -44,7 +64,8 @@ export function coinCall(upstreamId: string): UpstreamCall {
   return {
     kind: 'ticker',
     path: `/coins/${encodeURIComponent(upstreamId)}?${query}`,
-    valid: (b) => isObject(b) && typeof b['id'] === 'string' && isObject(b['market_data']),
+    // The coin asked for, not another one (its figures would be shown under this coin's id).
+    valid: (b) => isObject(b) && b['id'] === upstreamId && isObject(b['market_data']),
   };
 }
 
@@ -81,19 +102,35 @@ export class UpstreamError extends Error {
 export interface UpstreamClientOptions {
   base: string;
   key?: string;
-  /** Milliseconds before a call is given up. */
+  /** Milliseconds the whole exchange may take, the body included, before the call is given up. */
   timeoutMs?: number;
+  /** Largest body taken, in bytes; a larger one is a failure. */
+  maxBytes?: number;
+  timers?: Timers;
 }
+
+/** An upstream answer that passed its checks: parsed, and as the text it came in (what is cached). */
+export interface UpstreamAnswer {
+  body: unknown;
+  text: string;
+}
+
+export const DEFAULT_UPSTREAM_TIMEOUT_MS = 8_000;
+export const DEFAULT_UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
 
 /** Performs calls against the upstream; every failure becomes an UpstreamError. */
 export class UpstreamClient {
   private readonly base: string;
   private readonly headers: Record<string, string>;
   private readonly timeoutMs: number;
+  private readonly maxBytes: number;
+  private readonly timers: Timers;
 
   constructor(options: UpstreamClientOptions) {
     this.base = options.base.replace(/\/+$/, '');
-    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+    this.maxBytes = options.maxBytes ?? DEFAULT_UPSTREAM_MAX_BYTES;
+    this.timers = options.timers ?? REAL_TIMERS;
     this.headers = { accept: 'application/json' };
     if (options.key) {
       // Paid plans live on their own host and header; the free demo key on the public one.
@@ -102,19 +139,35 @@ export class UpstreamClient {
     }
   }
 
-  async get(call: UpstreamCall): Promise<unknown> {
-    let res: Response;
+  async get(call: UpstreamCall): Promise<UpstreamAnswer> {
+    // One timer for the whole exchange, held here until the body is read: an upstream that sends its
+    // headers and then stalls or drips is cut off at the same deadline as one that never answers.
+    const controller = new AbortController();
+    const late = new UpstreamError(
+      'failed',
+      `upstream gave no whole answer within ${this.timeoutMs / 1000} s`,
+    );
+    const timer = this.timers.setTimeout(() => controller.abort(late), this.timeoutMs);
     try {
-      res = await fetch(this.base + call.path, {
-        headers: this.headers,
-        redirect: 'error',
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
+      return await this.exchange(call, controller);
     } catch (error) {
+      if (error instanceof UpstreamError) throw error;
+      if (controller.signal.aborted) throw late;
       throw new UpstreamError('failed', `upstream unreachable: ${(error as Error).message}`);
+    } finally {
+      this.timers.clearTimeout(timer);
+      // Whatever is left of the body (a refused or failed answer) is not read.
+      if (!controller.signal.aborted) controller.abort();
     }
+  }
+
+  private async exchange(call: UpstreamCall, controller: AbortController): Promise<UpstreamAnswer> {
+    const res = await fetch(this.base + call.path, {
+      headers: this.headers,
+      redirect: 'error',
+      signal: controller.signal,
+    });
     if (res.status === 429) {
-      await res.body?.cancel();
       const after = Number(res.headers.get('retry-after'));
       throw new UpstreamError(
         'rate-limited',
@@ -122,21 +175,37 @@ export class UpstreamClient {
         Number.isFinite(after) && after > 0 ? after : undefined,
       );
     }
-    if (res.status === 404) {
-      await res.body?.cancel();
-      throw new UpstreamError('not-found', 'upstream has no such coin');
-    }
-    if (!res.ok) {
-      await res.body?.cancel();
-      throw new UpstreamError('failed', `upstream answered ${res.status}`);
-    }
+    if (res.status === 404) throw new UpstreamError('not-found', 'upstream has no such coin');
+    if (!res.ok) throw new UpstreamError('failed', `upstream answered ${res.status}`);
+    const text = await this.readCapped(res);
     let body: unknown;
     try {
-      body = await res.json();
+      body = JSON.parse(text);
     } catch {
       throw new UpstreamError('malformed', 'upstream answer is not JSON');
     }
-    if (!call.valid(body)) throw new UpstreamError('malformed', 'upstream answer has an unexpected shape');
-    return body;
+    if (!call.valid(body))
+      throw new UpstreamError(
+        'malformed',
+        'upstream answer has an unexpected shape or is not what was asked',
+      );
+    return { body, text };
+  }
+
+  /** The body as text, refused as soon as it is known to be larger than the cap. */
+  private async readCapped(res: Response): Promise<string> {
+    const tooLarge = () =>
+      new UpstreamError('malformed', `upstream answer is larger than ${this.maxBytes} bytes`);
+    const announced = Number(res.headers.get('content-length'));
+    if (Number.isFinite(announced) && announced > this.maxBytes) throw tooLarge();
+    if (!res.body) return '';
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      size += chunk.byteLength;
+      if (size > this.maxBytes) throw tooLarge();
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks, size).toString('utf8');
   }
 }

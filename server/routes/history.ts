@@ -3,7 +3,8 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { historyError } from '../errors.ts';
 import type { HistoryKind } from '../market.ts';
-import { metadata, type SourceRoutesOptions, sendAnswer } from './market.ts';
+import { limitByAddress } from './address-limit.ts';
+import { askerOf, metadata, type SourceRoutesOptions, sendAnswer } from './market.ts';
 import { openToEveryOrigin } from './open.ts';
 import { membersOf, number, refusal, text, wholeNumber } from './schemas.ts';
 
@@ -37,8 +38,9 @@ interface HistoryQuery {
   limit: number;
 }
 
-export const historyRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scope, { source }) => {
+export const historyRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scope, { source, limit }) => {
   openToEveryOrigin(scope);
+  limitByAddress(scope, limit, (text) => historyError(text, 1));
   scope.setErrorHandler<FastifyError>((error, _request, reply) => {
     const text = refusal(error, { fsym: 'fsym is a required param.', tsym: 'tsym is a required param.' });
     if (text === undefined) throw error;
@@ -61,6 +63,7 @@ export const historyRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (sco
           response: { 200: historyAnswer },
         },
       },
-      async (request, reply) => sendAnswer(reply, await source.history({ kind, ...request.query })),
+      async (request, reply) =>
+        sendAnswer(reply, await source.history({ kind, ...request.query }, askerOf(request))),
     );
 };

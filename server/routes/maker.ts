@@ -6,6 +6,7 @@ import { checkFeedback, FEEDBACK_MAX_BYTES, type FeedbackStore } from '../feedba
 import { LOGO_COUNT, moreApps, remoteConfig, storePage } from '../maker.ts';
 import type { ServerOptions } from '../options.ts';
 import { hueColor, shapePng } from '../png.ts';
+import { AddressLimit } from './address-limit.ts';
 import { crossOriginImage } from './open.ts';
 import { membersOf, text, wholeNumber } from './schemas.ts';
 
@@ -126,6 +127,7 @@ export const makerRoutes: FastifyPluginAsync<MakerRoutesOptions> = async (scope,
       else if (status < 500) msg = 'Feedback is not valid JSON';
       return reply.code(status).send(feedbackAnswer(msg));
     });
+    const everyone = options.guards ? new AddressLimit(options.feedbackGlobalPerMinute, now) : undefined;
     const rateLimit = options.guards && {
       max: options.feedbackPerMinute,
       timeWindow: 60_000,
@@ -145,6 +147,13 @@ export const makerRoutes: FastifyPluginAsync<MakerRoutesOptions> = async (scope,
           return reply.code(403).send(feedbackAnswer('Feedback is taken only from the app'));
         const checked = checkFeedback(request.body);
         if (typeof checked === 'string') return reply.code(400).send(feedbackAnswer(checked));
+        // All addresses together, too: many addresses posting at once must not fill the store in seconds.
+        const wait = everyone?.take('all') ?? 0;
+        if (wait > 0)
+          return reply
+            .code(429)
+            .header('retry-after', String(wait))
+            .send(feedbackAnswer(`Too many posts right now; try again in ${wait} s`));
         if (!store.add(checked, now()))
           return reply.code(503).send(feedbackAnswer('Feedback is not being taken right now'));
         return feedbackAnswer('Thank you for your feedback', false);

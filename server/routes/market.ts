@@ -1,9 +1,11 @@
 // Market data below /market/v2: a page of tickers, one ticker, the global totals. The answers come
 // from the MarketSource picked at start; a refused parameter answers 400 in the market's shape.
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { knownCurrency } from '../currencies.ts';
 import { marketError } from '../errors.ts';
-import type { Answer, MarketSource } from '../market-source.ts';
+import { encoded, pickEncoding } from '../live/answer-cache.ts';
+import type { Answer, Asker, MarketSource } from '../market-source.ts';
+import { type AddressLimit, limitByAddress } from './address-limit.ts';
 import { openToEveryOrigin } from './open.ts';
 import { membersOf, number, refusal, text, wholeNumber } from './schemas.ts';
 
@@ -11,13 +13,24 @@ export interface SourceRoutesOptions {
   source: MarketSource;
   /** Service clock, whole Unix seconds. */
   now: () => number;
+  /** Requests per client address and minute, shared by the market and history routes; absent for none. */
+  limit?: AddressLimit;
 }
+
+/** Who asks, for a source that shares its work out by address. */
+export const askerOf = (request: FastifyRequest): Asker => ({ address: request.ip });
 
 const MAX_LIMIT = 2000;
 
 /** Sends a source's answer; market figures move every second, so none is kept by a cache. */
 export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+  reply.code(answer.status).header('cache-control', 'no-store');
+  if (!answer.sent) return reply.send(answer.body);
+  // Kept as sent: the bytes, compressed once per encoding, go out as they are.
+  const { bytes, encoding } = encoded(answer.sent, pickEncoding(reply.request.headers['accept-encoding']));
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.send(bytes);
 }
 
 /** `convert`: an empty or unknown currency means USD only, as it always has. */
@@ -69,8 +82,12 @@ const answer = (data: object) => ({
   200: { type: 'object', properties: { data, metadata } },
 });
 
-export const marketRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scope, { source, now }) => {
+export const marketRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (
+  scope,
+  { source, now, limit },
+) => {
   openToEveryOrigin(scope);
+  limitByAddress(scope, limit, (text) => marketError(now(), text));
   scope.setErrorHandler<FastifyError>((error, _request, reply) => {
     const text = refusal(error, { convert: 'convert must be given once', id: 'id must be a whole number' });
     if (text === undefined) throw error;
@@ -94,7 +111,10 @@ export const marketRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scop
     },
     async (request, reply) => {
       const { start, limit } = request.query;
-      return sendAnswer(reply, await source.page(start, limit, knownCurrency(request.query.convert)));
+      return sendAnswer(
+        reply,
+        await source.page(start, limit, knownCurrency(request.query.convert), askerOf(request)),
+      );
     },
   );
 
@@ -108,7 +128,10 @@ export const marketRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scop
       },
     },
     async (request, reply) =>
-      sendAnswer(reply, await source.ticker(request.params.id, knownCurrency(request.query.convert))),
+      sendAnswer(
+        reply,
+        await source.ticker(request.params.id, knownCurrency(request.query.convert), askerOf(request)),
+      ),
   );
 
   scope.get<{ Querystring: { convert?: string } }>(
@@ -116,6 +139,7 @@ export const marketRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scop
     {
       schema: { querystring: { type: 'object', properties: { convert } }, response: answer(totals) },
     },
-    async (request, reply) => sendAnswer(reply, await source.global(knownCurrency(request.query.convert))),
+    async (request, reply) =>
+      sendAnswer(reply, await source.global(knownCurrency(request.query.convert), askerOf(request))),
   );
 };

@@ -280,7 +280,7 @@ describe('live ids', () => {
 
 describe('the gateway cache', () => {
   it('1,000 concurrent requests for the first page cause one upstream call', async () => {
-    const app = live();
+    const app = live({ marketPerMinute: 0 }); // one address asking 1,000 times: no per-address limit here
     fake.hold();
     const answers = Array.from({ length: 1000 }, () => app.inject('/market/v2/ticker/?start=1&limit=100'));
     await expect.poll(() => fake.calls.length, { timeout: 20_000 }).toBe(1);
@@ -382,7 +382,7 @@ describe('the gateway cache', () => {
   );
 
   it('never sends more upstream calls in a minute than its budget', async () => {
-    const app = live({ upstreamBudget: 2 });
+    const app = live({ upstreamBudget: 2, upstreamShare: 100 }); // one address may spend it all
     expect((await getJson(app, '/market/v2/global/')).status).toBe(200);
     expect((await getJson(app, '/market/v2/ticker/1/')).status).toBe(200);
     expect((await getJson(app, '/market/v2/ticker/?start=1&limit=10')).status).toBe(503);

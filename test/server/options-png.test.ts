@@ -29,6 +29,14 @@ describe('options', () => {
       cacheGlobal: 30,
       cacheHistory: 300,
       upstreamBudget: 10,
+      upstreamShare: 60,
+      marketPerMinute: 120,
+      retryAfterMax: 300,
+      cacheBytes: 64 * 1024 * 1024,
+      upstreamMaxBytes: 4 * 1024 * 1024,
+      upstreamTimeout: 8,
+      answerDeadline: 10,
+      feedbackGlobalPerMinute: 60,
     });
     expect(DEFAULT_DB).toMatch(/server[/\\]data[/\\]quorvane\.db$/);
     const env = {

@@ -146,7 +146,7 @@ describe.each(idStores)('coin ids in %s', (_name, make) => {
 
 type StoreMaker = () => GatewayStore;
 const gatewayStores: [string, StoreMaker | undefined][] = [
-  ['memory', () => new MemoryStore()],
+  ['memory', () => new MemoryStore(1024 * 1024)],
   [
     'Redis',
     redis &&
@@ -163,19 +163,22 @@ describe.each(gatewayStores)('the gateway store in %s', (_name, make) => {
   run('keeps an answer as stored, and nothing for a key never stored', async () => {
     const store = make!();
     expect(await store.get('/global')).toBeUndefined();
-    const entry = { body: { data: { markets: 1 }, list: [1, 'two', null] }, fetchedAt: 1_797_966_926.5 };
+    const entry = {
+      text: '{"data":{"markets":1},"list":[1,"two with spaces",null]}',
+      fetchedAt: 1_797_966_926.5,
+    };
     await store.set('/global', entry, 60);
     expect(await store.get('/global')).toEqual(entry);
-    await store.set('/global', { body: [], fetchedAt: 1 }, 60);
-    expect(await store.get('/global')).toEqual({ body: [], fetchedAt: 1 });
+    await store.set('/global', { text: '[]', fetchedAt: 1 }, 60);
+    expect(await store.get('/global')).toEqual({ text: '[]', fetchedAt: 1 });
   });
 
   run('lets an answer go once it has been kept its time', { timeout: 20_000 }, async () => {
     const store = make!();
-    await store.set('/short', { body: 1, fetchedAt: 0 }, 1);
-    await store.set('/long', { body: 2, fetchedAt: 0 }, 3600);
+    await store.set('/short', { text: '1', fetchedAt: 0 }, 1);
+    await store.set('/long', { text: '2', fetchedAt: 0 }, 3600);
     await expect.poll(() => store.get('/short'), { timeout: 10_000, interval: 200 }).toBeUndefined();
-    expect(await store.get('/long')).toEqual({ body: 2, fetchedAt: 0 });
+    expect(await store.get('/long')).toEqual({ text: '2', fetchedAt: 0 });
   });
 
   run('counts the calls of each minute from one', async () => {
@@ -187,11 +190,33 @@ describe.each(gatewayStores)('the gateway store in %s', (_name, make) => {
     expect(await store.countCall(101)).toBe(2);
   });
 
+  run("counts each address's calls of each minute on their own", async () => {
+    const store = make!();
+    const counts = [];
+    for (const address of ['10.0.0.1', '10.0.0.1', '::1', '10.0.0.1'])
+      counts.push(await store.countAddressCall(100, address));
+    expect(counts).toEqual([1, 2, 1, 3]);
+    expect(await store.countAddressCall(101, '10.0.0.1')).toBe(1);
+  });
+
+  run('says when a call failed, for those waiting on it', async () => {
+    const store = make!();
+    await store.markFailed('/global', 1_797_966_926.5, 5_000);
+    // One process needs no word from another: the memory store keeps none.
+    expect([undefined, 1_797_966_926.5]).toContain(await store.failedAt('/global'));
+    expect(await store.failedAt('/other')).toBeUndefined();
+  });
+
   run('holds a cooldown until the time it was given', async () => {
     const store = make!();
-    expect(await store.cooldown()).toBe(0);
-    await store.setCooldown(1_797_966_956, 30);
-    expect(await store.cooldown()).toBe(1_797_966_956);
+    const now = 1_797_966_926;
+    expect(await store.cooldown(now, 300)).toBe(0);
+    await store.setCooldown(now + 30, 30);
+    expect(await store.cooldown(now, 300)).toBe(now + 30);
+    // One stored for longer than the cap (by an older gateway, say) is cut down to it, for good.
+    await store.setCooldown(now + 10 * 365 * 86_400, 10 * 365 * 86_400);
+    expect(await store.cooldown(now, 300)).toBe(now + 300);
+    expect(await store.cooldown(now + 1, 300)).toBe(now + 300);
   });
 
   run('gives a claim to this process, and again once released', async () => {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { RawAnswer } from './faults.ts';
 
 const FIXTURES = new URL('./fixtures/upstream/', import.meta.url);
 const fixture = (name: string): string => readFileSync(new URL(name, FIXTURES), 'utf8');
@@ -39,8 +40,12 @@ function recorded(path: string, query: URLSearchParams): FakeAnswer {
 
 export class FakeUpstream {
   readonly calls: Call[] = [];
-  /** Replaces the answer of every path starting with the key. */
-  readonly overrides = new Map<string, FakeAnswer>();
+  /** Replaces the answer of every path starting with the key (a raw answer writes it itself). */
+  readonly overrides = new Map<string, FakeAnswer | RawAnswer>();
+  /** Requests whose connection is still open (a stalled answer, say). */
+  open = 0;
+  /** Body bytes written so far. */
+  bytesSent = 0;
   private held: (() => void)[] = [];
   private holding = false;
   private server: Server | undefined;
@@ -75,7 +80,15 @@ export class FakeUpstream {
       url.pathname.startsWith(`/api/v3${prefix}`),
     );
     const answer = override?.[1] ?? recorded(url.pathname, url.searchParams);
+    this.open++;
+    res.once('close', () => this.open--);
+    const write = res.write.bind(res);
+    res.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      this.bytesSent += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.byteLength;
+      return write(chunk, ...rest);
+    }) as typeof res.write;
     const send = () => {
+      if (typeof answer === 'function') return answer(res);
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.body);
     };
