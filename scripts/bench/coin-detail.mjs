@@ -135,7 +135,8 @@ async function markPasses(page) {
     { passes: PASSES, gap: REFRESH_MS / 2 },
   );
   await page.waitForFunction((n) => window.__qvPassesDone >= n, PASSES, {
-    timeout: (PASSES + 2) * REFRESH_MS,
+    // A wait, not a figure: on a loaded machine under 4× throttling the passes' timers run late.
+    timeout: 3 * (PASSES + 2) * REFRESH_MS,
     polling: 500,
   });
 }

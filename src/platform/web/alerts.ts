@@ -15,6 +15,24 @@ export interface AlertControllerLike {
   create(options: IonicAlertOptions): Promise<{ present(): Promise<void> }>;
 }
 
+let alertCode: Promise<void> | undefined;
+
+/**
+ * The alert component's code, fetched once: it is not in the main bundle (no alert shows on a good
+ * start), and the app fetches it as soon as it starts, so that an offline alert later never waits for
+ * it, or fails on it, without a connection. A failed download is tried again at the next call.
+ */
+export function loadAlertCode(): Promise<void> {
+  alertCode ??= import('@ionic/core/components/ion-alert.js').then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      alertCode = undefined;
+      throw error;
+    },
+  );
+  return alertCode;
+}
+
 /**
  * Alerts over Ionic's alert controller. Our alerts carry fixed texts only, and Ionic is set up
  * with its HTML templates off, so the message is rendered as text.
@@ -22,9 +40,12 @@ export interface AlertControllerLike {
 export class IonicAlerts implements Alerts {
   constructor(
     private readonly controller: AlertControllerLike = alertController as unknown as AlertControllerLike,
+    /** Defines the alert component before the first alert; the app passes `loadAlertCode`. */
+    private readonly loadCode: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   async show(options: AlertOptions): Promise<void> {
+    await this.loadCode();
     const alert = await this.controller.create({
       header: options.header,
       subHeader: options.subHeader,
