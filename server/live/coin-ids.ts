@@ -5,10 +5,9 @@
 // beside it, and so is the symbol it is shown with (symbols.ts): the highest-ranked coin of a symbol
 // shows it, the others a distinguishing form, so that a history request, which names the shown symbol,
 // finds that very coin. Both stores work the forms out from what they hold, so they always agree.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Redis } from 'ioredis';
+import { openDatabase } from '../sqlite.ts';
 import { distinctSymbols, SHORT_ID_LENGTH } from './symbols.ts';
 
 export interface SeenCoin {
@@ -98,10 +97,7 @@ export class SqliteCoinIds implements CoinIds {
   private readonly db: Database.Database;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openDatabase(path);
     this.db.exec(`CREATE TABLE IF NOT EXISTS live_coins (
       id INTEGER PRIMARY KEY,
       upstream TEXT NOT NULL UNIQUE,

@@ -1,19 +1,15 @@
 // The upstream calls of each month, counted for a plan's monthly quota: in the `--db` file for a
 // single gateway process, in Redis for every process sharing it. A restart keeps the count.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Redis } from 'ioredis';
+import { openDatabase } from '../sqlite.ts';
 import type { MonthlyUsage } from './gateway.ts';
 
 export class SqliteUsage implements MonthlyUsage {
   private readonly db: Database.Database;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openDatabase(path);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS upstream_calls (month TEXT PRIMARY KEY, calls INTEGER NOT NULL)',
     );
