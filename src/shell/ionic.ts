@@ -4,6 +4,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { fetchOnce } from '../platform/shared/fetch-once.ts';
 
 /**
  * Sets Ionic up once and defines what the first rows need: the app, the navigation, the dashboard's header
@@ -28,20 +29,11 @@ export function setUpIonic(): void {
   }
 }
 
-let shared: Promise<void> | undefined;
-
 /**
  * The side menu, the toolbars, lists and icons of the screens above the dashboard, and the modal layer:
  * fetched once the first rows are up, or as soon as one of them is asked for. A failed download (no
  * connection) is tried again at the next use.
  */
-export function defineSharedComponents(): Promise<void> {
-  shared ??= import('./ionic-shared.ts').then(
-    (m) => m.defineShared(),
-    (error: unknown) => {
-      shared = undefined;
-      throw error;
-    },
-  );
-  return shared;
-}
+export const defineSharedComponents: () => Promise<void> = fetchOnce(() =>
+  import('./ionic-shared.ts').then((m) => m.defineShared()),
+);

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import type { AlertOptions, Alerts } from '../ports.ts';
+import { fetchOnce } from '../shared/fetch-once.ts';
 
 /** The part of Ionic's alert options that we use. */
 export interface IonicAlertOptions {
@@ -15,23 +16,14 @@ export interface AlertControllerLike {
   create(options: IonicAlertOptions): Promise<{ present(): Promise<void> }>;
 }
 
-let alertCode: Promise<void> | undefined;
-
 /**
  * The alert component's code, fetched once: it is not in the main bundle (no alert shows on a good
  * start), and the app fetches it as soon as it starts, so that an offline alert later never waits for
  * it, or fails on it, without a connection. A failed download is tried again at the next call.
  */
-export function loadAlertCode(): Promise<void> {
-  alertCode ??= import('@ionic/core/components/ion-alert.js').then(
-    (m) => m.defineCustomElement(),
-    (error: unknown) => {
-      alertCode = undefined;
-      throw error;
-    },
-  );
-  return alertCode;
-}
+export const loadAlertCode: () => Promise<void> = fetchOnce(() =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+);
 
 /**
  * Alerts over Ionic's alert controller. Our alerts carry fixed texts only, and Ionic is set up
