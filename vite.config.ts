@@ -43,7 +43,11 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
           "base-uri 'self'",
           "form-action 'none'",
         ].join('; ');
-        return html.replace('%CSP%', policy);
+        // The first screen's first request goes to the market service at once: its connection is opened
+        // while the page's own files load (anonymous, as the request is sent without credentials).
+        const market = originOf(s.serverHost);
+        const preconnect = market ? `<link rel="preconnect" href="${market}" crossorigin />\n    ` : '';
+        return html.replace('%CSP%', policy).replace('<title>', `${preconnect}<title>`);
       },
     },
   };

@@ -3,7 +3,7 @@
  * The long fuzz run: the property tests of test/fuzz/ with many cases per operation (default 10,000),
  * then the figures per page and operation.
  *
- *   npm run fuzz [-- --runs N] [-- --seed S]
+ *   npm run fuzz [-- --runs N] [-- --seed S] [-- --path P]
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,6 +22,9 @@ function option(name, fallback) {
 }
 
 const runs = option('runs', 10_000);
+// `--path P` (with the seed of the run that failed) replays just the failing case fast-check reported.
+const pathAt = process.argv.indexOf('--path');
+const path = pathAt >= 0 ? process.argv[pathAt + 1] : undefined;
 const seed = option('seed', Math.floor(Math.random() * 2 ** 31));
 const dir = mkdtempSync(join(tmpdir(), 'qv-fuzz-'));
 const report = join(dir, 'figures.jsonl');
@@ -30,7 +33,13 @@ console.log(`fuzz: ${runs} cases per operation, seed ${seed}`);
 const started = Date.now();
 const result = spawnSync('npx', ['vitest', 'run', 'test/fuzz'], {
   stdio: 'inherit',
-  env: { ...process.env, QV_FUZZ_RUNS: String(runs), QV_FUZZ_SEED: String(seed), QV_FUZZ_REPORT: report },
+  env: {
+    ...process.env,
+    QV_FUZZ_RUNS: String(runs),
+    QV_FUZZ_SEED: String(seed),
+    QV_FUZZ_REPORT: report,
+    ...(path ? { QV_FUZZ_PATH: path } : {}),
+  },
 });
 
 let figures = [];

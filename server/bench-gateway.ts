@@ -6,13 +6,12 @@
 //  3. fairness: while one address crawls uncached answers as fast as it can, another polls as the app
 //     does; the share of 503s each sees, and the upstream calls a minute.
 // Every count and phase is bounded, and a watchdog ends the run; it stops everything it started.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { startServices, table } from './bench-support.ts';
 import { type SyntheticUpstream, startSyntheticUpstream } from './bench-upstream.ts';
 
 const env = (name: string, fallback: number) => {
@@ -60,31 +59,6 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-/** Starts `server/main.ts` (tsx's loader inherited from this process) and waits for its address. */
-async function startServices(
-  extra: string[],
-  children: ChildProcess[],
-): Promise<{ base: string; pid: number }> {
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-  const child = spawn(process.execPath, [...process.execArgv, main, '--port', '0', ...extra], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const lines = createInterface({ input: child.stdout! });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the services did not start within 30 s')), 30_000);
-    child.once('exit', (code) => reject(new Error(`the services stopped (${code})`)));
-    lines.on('line', (line) => {
-      const found = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    });
-  });
-  return { base, pid: child.pid! };
-}
-
 /** Resident memory of a process in MB (Linux), or NaN where /proc is missing. */
 function residentMb(pid: number): number {
   try {
@@ -93,12 +67,6 @@ function residentMb(pid: number): number {
   } catch {
     return Number.NaN;
   }
-}
-
-function table(rows: string[][]): void {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  for (const r of rows)
-    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
 }
 
 /** Calls in the busiest sliding minute of `calls` (ms stamps), and in all. */

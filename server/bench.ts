@@ -5,9 +5,8 @@
 // concurrent workers, every worker taking the two in turn so that both see the same machine, prints
 // requests per second (concurrency over mean latency), their ratio and latency percentiles side by side, then posts feedback to both to show the rate
 // limit (accepted against refused), and stops everything it started.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { startServices as start, table } from './bench-support.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2_000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
@@ -117,45 +116,14 @@ async function alternate(
   return { on: side(latencies.on), off: side(latencies.off) };
 }
 
-/** Starts `server/main.ts` with tsx's loader (inherited from this process) and waits for its address. */
-async function startServices(extra: string[], children: ChildProcess[]): Promise<string> {
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, main, '--port', '0', '--db', ':memory:', ...extra],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  children.push(child);
-  const lines = createInterface({ input: child.stdout! });
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the services did not start within 30 s')), 30_000);
-    child.once('exit', (code) => reject(new Error(`the services stopped (${code})`)));
-    lines.on('line', (line) => {
-      const found = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    });
-  });
-}
-
-function table(rows: string[][]): void {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  for (const r of rows)
-    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
-}
-
 const children: ChildProcess[] = [];
 const stop = () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
 };
 let worst = 0;
 try {
-  const guarded = await startServices([], children);
-  const bare = await startServices(['--guards', 'off'], children);
+  const guarded = (await start(['--db', ':memory:'], children)).base;
+  const bare = (await start(['--db', ':memory:', '--guards', 'off'], children)).base;
   console.log(`Guards on: ${guarded}; guards off: ${bare}; ${REQUESTS} requests per route, pass and side\n`);
 
   const rows: string[][] = [

@@ -44,6 +44,11 @@ export class IconStore {
     return png;
   }
 
+  /** Whether the icon set has an image for this symbol (else the source's own image may stand in). */
+  hasSetIcon(coin: Pick<Coin, 'symbol'>): boolean {
+    return this.files.has(`${coin.symbol.toLowerCase()}.png`);
+  }
+
   private fromSet(symbol: string): Buffer | undefined {
     const name = `${symbol.toLowerCase()}.png`;
     if (!this.dir || !this.files.has(name)) return undefined;

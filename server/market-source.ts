@@ -33,7 +33,9 @@ export interface MarketSource {
   ticker(id: number, convert: string | undefined, asker?: Asker): Promise<Answer>;
   global(convert: string | undefined, asker?: Asker): Promise<Answer>;
   history(request: HistoryRequest, asker?: Asker): Promise<Answer>;
-  /** The coin an id names (for its icon), if there is one. */
+  /** The coin an id names (for its icon), if there is one, with the symbol it is shown with. */
   coin(id: number): Promise<{ id: number; symbol: string } | undefined>;
+  /** The source's own image of a coin the icon set lacks (the live market's upstream image), if any. */
+  image?(id: number): Promise<{ type: string; bytes: Buffer } | undefined>;
   close(): Promise<void>;
 }

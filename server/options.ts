@@ -47,6 +47,10 @@ export interface ServerOptions {
   cacheHistory: number;
   /** Upstream calls per minute at most, over all gateway processes sharing a Redis. */
   upstreamBudget: number;
+  /** Upstream calls per calendar month at most (a demo or paid key's quota); none when absent. */
+  upstreamMonthly?: number;
+  /** Days of daily prices asked for the longer charts: 365 is all keyless and demo access get. */
+  chartDays: number;
   /** Percent of the call budget one client address may spend in a minute (at least one call). */
   upstreamShare: number;
   /** Live market and history requests per client address and minute; 0 for no limit. */
@@ -97,13 +101,17 @@ export const DEFAULTS: ServerOptions = {
   keepAliveTimeout: 5,
   market: 'simulated',
   upstream: DEFAULT_UPSTREAM,
-  cachePage: 30,
-  cacheTicker: 10,
-  cacheGlobal: 30,
+  // The upstream refreshes its figures about once a minute: asking more often only spends calls.
+  cachePage: 60,
+  cacheTicker: 60,
+  cacheGlobal: 60,
   cacheHistory: 300,
-  upstreamBudget: 10,
-  // A lone client's first minute (a page in two currencies, the totals, a coin and its charts) fits.
-  upstreamShare: 60,
+  // Below the lowest keyless limit the upstream documents (about 5 a minute, every call counted).
+  upstreamBudget: 4,
+  chartDays: 365,
+  // Three of the four calls: a lone client's dashboard in two currencies and a chart fit its minute,
+  // and one call is left for the others while a crawler spends its share.
+  upstreamShare: 75,
   // A coin detail asks every 4 s (15 a minute); a chart, the list and the totals come on top.
   marketPerMinute: 120,
   retryAfterMax: 300,
@@ -138,6 +146,8 @@ const FLAGS = {
   'cache-global': 'QUORVANE_CACHE_GLOBAL',
   'cache-history': 'QUORVANE_CACHE_HISTORY',
   'upstream-budget': 'QUORVANE_UPSTREAM_BUDGET',
+  'upstream-monthly': 'QUORVANE_UPSTREAM_MONTHLY',
+  'chart-days': 'QUORVANE_CHART_DAYS',
   'upstream-share': 'QUORVANE_UPSTREAM_SHARE',
   'market-per-minute': 'QUORVANE_MARKET_PER_MINUTE',
   'retry-after-max': 'QUORVANE_RETRY_AFTER_MAX',
@@ -173,12 +183,15 @@ export const USAGE = `Usage: npm run services -- [options]
   --upstream URL           the market API of --market live (QUORVANE_UPSTREAM, default ${DEFAULT_UPSTREAM})
   --upstream-key KEY       the upstream's API key, if you have one (QUORVANE_UPSTREAM_KEY)
   --redis URL              share cache, call budget and coin ids between gateway processes (QUORVANE_REDIS)
-  --cache-page S           seconds a ticker page is reused, per currency (QUORVANE_CACHE_PAGE, default 30)
-  --cache-ticker S         seconds one coin's ticker is reused (QUORVANE_CACHE_TICKER, default 10)
-  --cache-global S         seconds the global totals are reused (QUORVANE_CACHE_GLOBAL, default 30)
+  --cache-page S           seconds a ticker page is reused, per currency (QUORVANE_CACHE_PAGE, default 60)
+  --cache-ticker S         seconds one coin's ticker is reused (QUORVANE_CACHE_TICKER, default 60)
+  --cache-global S         seconds the global totals are reused (QUORVANE_CACHE_GLOBAL, default 60)
   --cache-history S        seconds a price chart is reused (QUORVANE_CACHE_HISTORY, default 300)
-  --upstream-budget N      upstream calls per minute at most (QUORVANE_UPSTREAM_BUDGET, default 10)
-  --upstream-share P       percent of that budget one client address may spend (QUORVANE_UPSTREAM_SHARE, default 60)
+  --upstream-budget N      upstream calls per minute at most (QUORVANE_UPSTREAM_BUDGET, default 4)
+  --upstream-share P       percent of that budget one client address may spend (QUORVANE_UPSTREAM_SHARE, default 75)
+  --upstream-monthly N     upstream calls per month at most, for a key's quota (QUORVANE_UPSTREAM_MONTHLY)
+  --chart-days D           days of daily prices asked for the longer charts (QUORVANE_CHART_DAYS,
+                           default 365, all that keyless and demo access get; a paid key may ask more)
   --market-per-minute N    live market and history requests per client address and minute, 0 for no limit
                            (QUORVANE_MARKET_PER_MINUTE, default 120)
   --retry-after-max S      longest hold-off an upstream 429 is obeyed for (QUORVANE_RETRY_AFTER_MAX, default 300)
@@ -294,6 +307,12 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
   }
   const budget = one('upstream-budget');
   if (budget !== undefined) options.upstreamBudget = wholeNumber('upstream-budget', budget, 100_000, 1);
+  const monthly = one('upstream-monthly');
+  if (monthly !== undefined)
+    options.upstreamMonthly = wholeNumber('upstream-monthly', monthly, 1_000_000_000, 1);
+  const days = one('chart-days');
+  // Past 90 days the upstream gives daily prices, which the longer charts are made of.
+  if (days !== undefined) options.chartDays = wholeNumber('chart-days', days, 20_000, 91);
   for (const [flag, name, max, min] of [
     ['upstream-share', 'upstreamShare', 100, 1],
     ['market-per-minute', 'marketPerMinute', 100_000_000, 0],

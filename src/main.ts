@@ -1,9 +1,11 @@
 import './styles/app.css';
+import './styles/utilities.css';
 // The root screen ships in the main bundle: it is always shown first, so fetching it separately would only add a round trip.
 import { type DashboardView, screen as dashboardScreen } from './pages/dashboard/dashboard.view.ts';
 import { createPlatform } from './platform/index.ts';
 import { IonicNavigation, IonicSideMenu } from './platform/ionic/navigation.ts';
 import type { AppInfo, RandomSource } from './platform/ports.ts';
+import { loadAlertCode } from './platform/web/alerts.ts';
 import { screens } from './screens.ts';
 import { settings } from './services/settings.ts';
 import { APP_ROOT_USES, AppRoot } from './shell/app-root.ts';
@@ -48,6 +50,8 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
   followInputModality();
+  // The first rows are up (the first screen drew them): the alert's code comes now, before any alert.
+  void loadAlertCode().catch(() => undefined);
   const platform = await createPlatform(settings);
   const http = withEarlyAnswer(platform.http, first?.request);
   const loading = withAdoptedOverlay(platform.loading, first?.overlay);

@@ -109,7 +109,8 @@ async function markPasses(page) {
           pending = true;
           arrived = false;
         }
-        pass();
+        // The refresh cycle waits on what the pass returns (its request in flight, or false offline).
+        return pass();
       };
       // Replaced at each call of this function, so the marks of an earlier call never run.
       window.__qvReadBody ??= Response.prototype.text;
@@ -135,7 +136,8 @@ async function markPasses(page) {
     { passes: PASSES, gap: REFRESH_MS / 2 },
   );
   await page.waitForFunction((n) => window.__qvPassesDone >= n, PASSES, {
-    timeout: (PASSES + 2) * REFRESH_MS,
+    // A wait, not a figure: on a loaded machine under 4× throttling the passes' timers run late.
+    timeout: 3 * (PASSES + 2) * REFRESH_MS,
     polling: 500,
   });
 }

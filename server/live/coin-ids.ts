@@ -1,12 +1,14 @@
 // Stable numeric ids for the upstream's coins (which it names by text ids such as "bitcoin"): the app
 // keys favorites and detail screens by number. The well-known coins keep the ids everyone knows; any
 // other coin gets the next free id the first time it is seen, and keeps it, in SQLite or in Redis
-// (shared by every gateway process). Each coin's symbol and last seen rank are kept beside it, so that
-// a history request, which names a symbol, finds the highest-ranked coin with that symbol.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+// (shared by every gateway process). Each coin's symbol, last seen rank and image address are kept
+// beside it, and so is the symbol it is shown with (symbols.ts): the highest-ranked coin of a symbol
+// shows it, the others a distinguishing form, so that a history request, which names the shown symbol,
+// finds that very coin. Both stores work the forms out from what they hold, so they always agree.
+import type Database from 'better-sqlite3';
 import type { Redis } from 'ioredis';
+import { openDatabase } from '../sqlite.ts';
+import { distinctSymbols, SHORT_ID_LENGTH } from './symbols.ts';
 
 export interface SeenCoin {
   upstream: string;
@@ -14,21 +16,54 @@ export interface SeenCoin {
   symbol: string;
   /** Rank by market cap where known. */
   rank?: number;
+  /** The upstream's image address of the coin (http or https), where it gives one. */
+  image?: string;
 }
 
 export interface CoinRecord {
   id: number;
   upstream: string;
+  /** The upstream's symbol, upper case. */
   symbol: string;
+  /** The symbol the app shows for this coin, unique among the coins stored. */
+  shown: string;
+  /** Last seen rank by market cap, where one was seen. */
+  rank?: number;
+}
+
+/** A coin as it is answered: its id and the symbol it is shown with. */
+export interface Registered {
+  id: number;
+  shown: string;
 }
 
 export interface CoinIds {
-  /** The ids of these coins, in order, assigning new ones; records their symbols and ranks. */
+  /** The ids and shown symbols of these coins, in order, assigning new ids; records symbols, ranks, images. */
+  register(coins: readonly SeenCoin[]): Promise<Registered[]>;
+  /** The ids of these coins, in order (register without the symbols). */
   assign(coins: readonly SeenCoin[]): Promise<number[]>;
   byId(id: number): Promise<CoinRecord | undefined>;
-  /** The upstream id of the highest-ranked coin with this symbol (upper case). */
+  /** The upstream id of the highest-ranked coin with this upstream symbol (upper case). */
   bySymbol(symbol: string): Promise<string | undefined>;
+  /** The coin shown with this symbol (exactly as shown). */
+  byShown(shown: string): Promise<CoinRecord | undefined>;
+  /** Every coin stored with this upstream symbol. */
+  withSymbol(symbol: string): Promise<CoinRecord[]>;
+  /** The image address last seen for the coin. */
+  imageOf(id: number): Promise<string | undefined>;
   close(): Promise<void>;
+}
+
+/** An image address worth keeping: absolute http(s), of a sensible length (the upstream gives relative placeholders). */
+export function imageAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 500 || !/^https?:\/\/[^\s/?#]+/i.test(value))
+    return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The ids the simulated market and every copy of the app already use for these coins. */
@@ -46,55 +81,118 @@ export const FIRST_NEW_ID = 100_001;
 /** Past every rank the market has: where a coin without one sorts among its symbol's coins. */
 const UNRANKED = 100_000;
 
+type Row = { id: number; upstream: string; symbol: string; shown: string; rank: number | null };
+
+const COLUMNS = 'id, upstream, symbol, shown, rank';
+const record = (row: Row | undefined): CoinRecord | undefined =>
+  row && {
+    id: row.id,
+    upstream: row.upstream,
+    symbol: row.symbol,
+    shown: row.shown,
+    ...(row.rank === null ? {} : { rank: row.rank }),
+  };
+
 export class SqliteCoinIds implements CoinIds {
   private readonly db: Database.Database;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openDatabase(path);
     this.db.exec(`CREATE TABLE IF NOT EXISTS live_coins (
       id INTEGER PRIMARY KEY,
       upstream TEXT NOT NULL UNIQUE,
       symbol TEXT NOT NULL,
       rank INTEGER
     )`);
+    // Files written before coins had shown symbols and images gain the columns; every coin then shows
+    // its symbol until its symbol's coins are worked out below.
+    const columns = new Set(
+      this.db
+        .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+        .all('live_coins')
+        .map((c) => c.name),
+    );
+    if (!columns.has('shown')) this.db.exec('ALTER TABLE live_coins ADD COLUMN shown TEXT');
+    if (!columns.has('image')) this.db.exec('ALTER TABLE live_coins ADD COLUMN image TEXT');
+    this.db.exec('UPDATE live_coins SET shown = symbol WHERE shown IS NULL');
     this.db.exec('CREATE INDEX IF NOT EXISTS live_coins_symbol ON live_coins (symbol, rank)');
+    this.db.exec('CREATE INDEX IF NOT EXISTS live_coins_shown ON live_coins (shown)');
     const seed = this.db.prepare(
-      'INSERT OR IGNORE INTO live_coins (id, upstream, symbol, rank) VALUES (@id, @upstream, @symbol, @rank)',
+      `INSERT OR IGNORE INTO live_coins (id, upstream, symbol, rank, shown)
+       VALUES (@id, @upstream, @symbol, @rank, @symbol)`,
     );
-    for (const coin of WELL_KNOWN) seed.run({ rank: null, ...coin });
-  }
-
-  async assign(coins: readonly SeenCoin[]): Promise<number[]> {
-    const find = this.db.prepare<[string], { id: number; symbol: string; rank: number | null }>(
-      'SELECT id, symbol, rank FROM live_coins WHERE upstream = ?',
-    );
-    const insert = this.db.prepare(
-      `INSERT INTO live_coins (id, upstream, symbol, rank)
-       VALUES (max(coalesce((SELECT max(id) FROM live_coins), 0) + 1, ${FIRST_NEW_ID}), ?, ?, ?)`,
-    );
-    const update = this.db.prepare('UPDATE live_coins SET symbol = ?, rank = ? WHERE id = ?');
-    // IMMEDIATE: two processes on one file never hand out the same new id.
-    return this.db
-      .transaction(() =>
-        coins.map((c) => {
-          const row = find.get(c.upstream);
-          if (!row) return Number(insert.run(c.upstream, c.symbol, c.rank ?? null).lastInsertRowid);
-          const symbol = c.symbol || row.symbol;
-          if (row.symbol !== symbol || (c.rank !== undefined && row.rank !== c.rank))
-            update.run(symbol, c.rank ?? row.rank, row.id);
-          return row.id;
-        }),
-      )
+    this.db
+      .transaction(() => {
+        for (const coin of WELL_KNOWN) seed.run({ rank: null, ...coin });
+        const shared = this.db
+          .prepare<[], { symbol: string }>(
+            'SELECT symbol FROM live_coins GROUP BY symbol HAVING count(*) > 1',
+          )
+          .all();
+        for (const { symbol } of shared) this.reshow(symbol);
+      })
       .immediate();
   }
 
-  async byId(id: number): Promise<CoinRecord | undefined> {
+  /** Works out again the shown symbols of the coins of one upstream symbol. */
+  private reshow(symbol: string): void {
+    const rows = this.db
+      .prepare<[string], Row>('SELECT id, upstream, symbol, shown, rank FROM live_coins WHERE symbol = ?')
+      .all(symbol);
+    const shown = distinctSymbols(
+      symbol,
+      rows.map((r) => ({ upstream: r.upstream, id: r.id, rank: r.rank ?? undefined })),
+    );
+    const update = this.db.prepare('UPDATE live_coins SET shown = ? WHERE id = ?');
+    for (const row of rows) {
+      const form = shown.get(row.upstream)!;
+      if (form !== row.shown) update.run(form, row.id);
+    }
+  }
+
+  async register(coins: readonly SeenCoin[]): Promise<Registered[]> {
+    const find = this.db.prepare<[string], Row & { image: string | null }>(
+      'SELECT id, upstream, symbol, shown, rank, image FROM live_coins WHERE upstream = ?',
+    );
+    const insert = this.db.prepare(
+      `INSERT INTO live_coins (id, upstream, symbol, rank, shown, image)
+       VALUES (max(coalesce((SELECT max(id) FROM live_coins), 0) + 1, ${FIRST_NEW_ID}), ?, ?, ?, ?, ?)`,
+    );
+    const update = this.db.prepare('UPDATE live_coins SET symbol = ?, rank = ?, image = ? WHERE id = ?');
+    const shownOf = this.db.prepare<[number], { shown: string }>('SELECT shown FROM live_coins WHERE id = ?');
+    // IMMEDIATE: two processes on one file never hand out the same new id.
     return this.db
-      .prepare<[number], CoinRecord>('SELECT id, upstream, symbol FROM live_coins WHERE id = ?')
-      .get(id);
+      .transaction(() => {
+        const touched = new Set<string>();
+        const ids = coins.map((c) => {
+          const row = find.get(c.upstream);
+          const image = c.image ?? row?.image ?? null;
+          if (!row) {
+            touched.add(c.symbol);
+            return Number(insert.run(c.upstream, c.symbol, c.rank ?? null, c.symbol, image).lastInsertRowid);
+          }
+          const symbol = c.symbol || row.symbol;
+          const rank = c.rank ?? row.rank;
+          if (row.symbol !== symbol || rank !== row.rank || image !== row.image) {
+            update.run(symbol, rank, image, row.id);
+            if (row.symbol !== symbol || rank !== row.rank) touched.add(symbol).add(row.symbol);
+          }
+          return row.id;
+        });
+        // A coin without a symbol shows none; it shares nothing with the others without one.
+        touched.delete('');
+        for (const symbol of touched) this.reshow(symbol);
+        return ids.map((id) => ({ id, shown: shownOf.get(id)!.shown }));
+      })
+      .immediate();
+  }
+
+  async assign(coins: readonly SeenCoin[]): Promise<number[]> {
+    return (await this.register(coins)).map((c) => c.id);
+  }
+
+  async byId(id: number): Promise<CoinRecord | undefined> {
+    return record(this.db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM live_coins WHERE id = ?`).get(id));
   }
 
   async bySymbol(symbol: string): Promise<string | undefined> {
@@ -103,6 +201,32 @@ export class SqliteCoinIds implements CoinIds {
         'SELECT upstream FROM live_coins WHERE symbol = ? ORDER BY rank IS NULL, rank, id LIMIT 1',
       )
       .get(symbol)?.upstream;
+  }
+
+  async byShown(shown: string): Promise<CoinRecord | undefined> {
+    return record(
+      this.db
+        .prepare<[string], Row>(
+          `SELECT ${COLUMNS} FROM live_coins WHERE shown = ? ORDER BY rank IS NULL, rank, id LIMIT 1`,
+        )
+        .get(shown),
+    );
+  }
+
+  async withSymbol(symbol: string): Promise<CoinRecord[]> {
+    return this.db
+      .prepare<[string], Row>(
+        `SELECT ${COLUMNS} FROM live_coins WHERE symbol = ? ORDER BY rank IS NULL, rank, id`,
+      )
+      .all(symbol)
+      .map((row) => record(row)!);
+  }
+
+  async imageOf(id: number): Promise<string | undefined> {
+    return (
+      this.db.prepare<[number], { image: string | null }>('SELECT image FROM live_coins WHERE id = ?').get(id)
+        ?.image ?? undefined
+    );
   }
 
   async close(): Promise<void> {
@@ -120,27 +244,74 @@ redis.call('HSET', KEYS[2], id, ARGV[1])
 return id`;
 
 /**
- * Records coins' symbols and ranks (ARGV: prefix, seeding, then id, upstream, symbol, rank or '' per
- * coin). Each symbol has a sorted set of its coins, scored so that the set's first member is the one
- * SQLite's "ORDER BY rank IS NULL, rank, id" picks: rank × 10^10 + id, unranked coins past every rank.
- * A coin whose symbol changed leaves the old symbol's set; one seen without a rank keeps its last.
- * Seeding records a coin only when its symbol's set does not hold it yet.
+ * Records coins' symbols, ranks and images (ARGV: prefix, seeding, then id, upstream, symbol, rank or
+ * '', image or '' per coin) and answers their shown symbols, in order. Each symbol has a sorted set of
+ * its coins, scored so that the set's first member is the one SQLite's "ORDER BY rank IS NULL, rank,
+ * id" picks: rank × 10^10 + id, unranked coins past every rank. A coin whose symbol changed leaves the
+ * old symbol's set; one seen without a rank keeps its last. Seeding records a coin only when its
+ * symbol's set does not hold it yet. The shown symbols of every symbol touched are then worked out as
+ * symbols.ts does: the set's first member shows the symbol, each other one `SYMBOL-<short id>`, with
+ * `-<id>` where that form is taken already.
  */
 const RECORD = `
 local prefix, seeding = ARGV[1], ARGV[2] == '1'
-for i = 3, #ARGV, 4 do
-  local id, upstream, symbol, rank = ARGV[i], ARGV[i + 1], ARGV[i + 2], ARGV[i + 3]
+local touched, order = {}, {}
+local function touch(symbol)
+  if not touched[symbol] then touched[symbol] = true; order[#order + 1] = symbol end
+end
+local coins = {}
+for i = 3, #ARGV, 5 do
+  local id, upstream, symbol, rank, image = ARGV[i], ARGV[i + 1], ARGV[i + 2], ARGV[i + 3], ARGV[i + 4]
+  coins[#coins + 1] = id
   local old = redis.call('HGET', KEYS[1], id)
   if seeding or symbol == '' then symbol = old or symbol end
+  if image ~= '' then redis.call('HSET', KEYS[5], id, image) end
   if not (seeding and redis.call('ZSCORE', prefix .. 'ids:by-symbol:' .. symbol, upstream)) then
     if rank == '' then rank = redis.call('HGET', KEYS[2], id) or '' else redis.call('HSET', KEYS[2], id, rank) end
-    if old and old ~= symbol then redis.call('ZREM', prefix .. 'ids:by-symbol:' .. old, upstream) end
+    if old and old ~= symbol then
+      redis.call('ZREM', prefix .. 'ids:by-symbol:' .. old, upstream)
+      touch(old)
+    end
     redis.call('HSET', KEYS[1], id, symbol)
-    local order = rank == '' and ${UNRANKED} or math.min(tonumber(rank), ${UNRANKED - 1})
-    if symbol ~= '' then redis.call('ZADD', prefix .. 'ids:by-symbol:' .. symbol, order * 1e10 + tonumber(id), upstream) end
+    local place = rank == '' and ${UNRANKED} or math.min(tonumber(rank), ${UNRANKED - 1})
+    local key = prefix .. 'ids:by-symbol:' .. symbol
+    local score = place * 1e10 + tonumber(id)
+    if symbol == '' then
+      -- A coin without a symbol shows none; it shares nothing with the others without one.
+    elseif tonumber(redis.call('ZSCORE', key, upstream) or -1) ~= score then
+      redis.call('ZADD', key, score, upstream)
+      touch(symbol)
+    elseif not redis.call('HGET', KEYS[3], id) then
+      touch(symbol)
+    end
   end
 end
-return 0`;
+for _, symbol in ipairs(order) do
+  local members = redis.call('ZRANGE', prefix .. 'ids:by-symbol:' .. symbol, 0, -1)
+  local taken = {}
+  for j, upstream in ipairs(members) do
+    local id = redis.call('HGET', KEYS[6], upstream)
+    local form = symbol
+    if j > 1 then
+      local short = string.sub((string.gsub(string.upper(upstream), '[^A-Z0-9]', '')), 1, ${SHORT_ID_LENGTH})
+      if short == '' then short = id end
+      form = symbol .. '-' .. short
+    end
+    if taken[form] then form = form .. '-' .. id end
+    taken[form] = true
+    local before = redis.call('HGET', KEYS[3], id)
+    if before ~= form then
+      if before and redis.call('HGET', KEYS[4], before) == upstream then redis.call('HDEL', KEYS[4], before) end
+      redis.call('HSET', KEYS[3], id, form)
+    end
+    redis.call('HSET', KEYS[4], form, upstream)
+  end
+end
+local shown = {}
+for i, id in ipairs(coins) do
+  shown[i] = redis.call('HGET', KEYS[3], id) or redis.call('HGET', KEYS[1], id) or ''
+end
+return shown`;
 
 /** Raises the id counter to at least ARGV[1]. */
 const RAISE = `
@@ -197,25 +368,36 @@ export class RedisCoinIds implements CoinIds {
     );
   }
 
-  private async record(coins: readonly SeenCoin[], ids: readonly number[], seeding = false): Promise<void> {
+  private async record(
+    coins: readonly SeenCoin[],
+    ids: readonly number[],
+    seeding = false,
+  ): Promise<string[]> {
+    const p = this.prefix;
     const args = coins.flatMap((c, i) => [
       String(ids[i]),
       c.upstream,
       c.symbol,
       c.rank === undefined ? '' : String(c.rank),
+      c.image ?? '',
     ]);
-    await this.redis.eval(
+    const shown = await this.redis.eval(
       RECORD,
-      2,
-      `${this.prefix}ids:symbol`,
-      `${this.prefix}ids:rank`,
-      this.prefix,
+      6,
+      `${p}ids:symbol`,
+      `${p}ids:rank`,
+      `${p}ids:shown`,
+      `${p}ids:by-shown`,
+      `${p}ids:image`,
+      `${p}ids:by-upstream`,
+      p,
       seeding ? '1' : '0',
       ...args,
     );
+    return (shown as string[]).map(String);
   }
 
-  async assign(coins: readonly SeenCoin[]): Promise<number[]> {
+  async register(coins: readonly SeenCoin[]): Promise<Registered[]> {
     await this.seeded();
     const p = this.prefix;
     const unknown = coins.filter((c) => !this.memo.has(c.upstream));
@@ -240,8 +422,13 @@ export class RedisCoinIds implements CoinIds {
       }
     }
     const ids = coins.map((c) => this.memo.get(c.upstream)!);
-    await this.record(coins, ids);
-    return ids;
+    if (ids.length === 0) return [];
+    const shown = await this.record(coins, ids);
+    return ids.map((id, i) => ({ id, shown: shown[i] || coins[i]!.symbol }));
+  }
+
+  async assign(coins: readonly SeenCoin[]): Promise<number[]> {
+    return (await this.register(coins)).map((c) => c.id);
   }
 
   /** Seeds again when a well-known coin is missing from a store that was seeded once. */
@@ -253,17 +440,29 @@ export class RedisCoinIds implements CoinIds {
 
   async byId(id: number): Promise<CoinRecord | undefined> {
     await this.seeded();
+    const p = this.prefix;
+    const key = String(id);
     const read = () =>
       Promise.all([
-        this.redis.hget(`${this.prefix}ids:by-id`, String(id)),
-        this.redis.hget(`${this.prefix}ids:symbol`, String(id)),
+        this.redis.hget(`${p}ids:by-id`, key),
+        this.redis.hget(`${p}ids:symbol`, key),
+        this.redis.hget(`${p}ids:shown`, key),
+        this.redis.hget(`${p}ids:rank`, key),
       ]);
-    let [upstream, symbol] = await read();
+    let [upstream, symbol, shown, rank] = await read();
     if (!upstream && WELL_KNOWN.some((c) => c.id === id)) {
       await this.reseed();
-      [upstream, symbol] = await read();
+      [upstream, symbol, shown, rank] = await read();
     }
-    return upstream ? { id, upstream, symbol: symbol ?? '' } : undefined;
+    if (!upstream) return undefined;
+    const ranked = rank === null || rank === '' ? undefined : Number(rank);
+    return {
+      id,
+      upstream,
+      symbol: symbol ?? '',
+      shown: shown ?? symbol ?? '',
+      ...(ranked === undefined ? {} : { rank: ranked }),
+    };
   }
 
   async bySymbol(symbol: string): Promise<string | undefined> {
@@ -275,6 +474,35 @@ export class RedisCoinIds implements CoinIds {
       return read();
     }
     return best;
+  }
+
+  async byShown(shown: string): Promise<CoinRecord | undefined> {
+    await this.seeded();
+    const read = () => this.redis.hget(`${this.prefix}ids:by-shown`, shown);
+    let upstream = await read();
+    if (!upstream && WELL_KNOWN.some((c) => c.symbol === shown)) {
+      await this.reseed();
+      upstream = await read();
+    }
+    if (!upstream) return undefined;
+    const id = await this.redis.hget(`${this.prefix}ids:by-upstream`, upstream);
+    const record = id === null ? undefined : await this.byId(Number(id));
+    // A form another coin shows now (the hash is updated after the coin's own record).
+    return record?.shown === shown ? record : undefined;
+  }
+
+  async withSymbol(symbol: string): Promise<CoinRecord[]> {
+    await this.seeded();
+    const members = await this.redis.zrange(`${this.prefix}ids:by-symbol:${symbol}`, 0, -1);
+    if (members.length === 0) return [];
+    const ids = await this.redis.hmget(`${this.prefix}ids:by-upstream`, ...members);
+    const records = await Promise.all(ids.map((id) => (id === null ? undefined : this.byId(Number(id)))));
+    return records.filter((r): r is CoinRecord => r !== undefined);
+  }
+
+  async imageOf(id: number): Promise<string | undefined> {
+    await this.seeded();
+    return (await this.redis.hget(`${this.prefix}ids:image`, String(id))) ?? undefined;
   }
 
   /** Nothing of its own to close: the connection is its opener's. */

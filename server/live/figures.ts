@@ -1,6 +1,7 @@
 // Live figures rounded as the app shows them, so that a live answer reads like a simulated one:
 // percentages to two decimals (the change badge shows a number as received), money amounts to the four
-// decimals of the money format, quantities to the three of the quantity format. Rounding works on the
+// decimals of the money format, quantities to the three of the quantity format; volumes and caps of
+// 1,000 or more to whole units, as the simulated market gives them. Rounding works on the
 // decimal digits, half up, exactly as the app's formats do, so the rounded figure shows the same text.
 
 /** Decimals kept per kind of figure. */
@@ -43,3 +44,6 @@ export function roundFigure(value: number, decimals: number): number {
 export const roundPercent = (v: number): number => roundDecimal(v, DECIMALS.percent);
 export const roundMoney = (v: number): number => roundFigure(v, DECIMALS.money);
 export const roundQuantity = (v: number): number => roundFigure(v, DECIMALS.quantity);
+
+/** A volume or cap: whole units from 1,000 up (as the simulated market gives them), else a money amount. */
+export const roundAmount = (v: number): number => (Math.abs(v) >= 1000 ? roundDecimal(v, 0) : roundMoney(v));

@@ -107,6 +107,22 @@ export interface Fetched {
   /** Seconds since the upstream gave it. */
   age: number;
   stale: boolean;
+  /** Gateway clock when the upstream gave it: the same for every copy of one upstream answer. */
+  fetchedAt: number;
+}
+
+/** Upstream calls counted per calendar month (UTC), kept where a restart does not lose them. */
+export interface MonthlyUsage {
+  /** Counts one call in `month` ("2026-01"); the count so far, this one included. */
+  count(month: string): Promise<number>;
+}
+
+export interface MonthlyQuota {
+  /** Calls a month at most (the plan's quota). */
+  limit: number;
+  usage: MonthlyUsage;
+  /** Where the 80 % and 100 % notices go. */
+  warn(message: string): void;
 }
 
 /** No answer can be given: the upstream failed and nothing usable is cached. */
@@ -137,6 +153,8 @@ export interface GatewayOptions {
   /** Set when other processes share the store. */
   shared?: boolean;
   timers?: Timers;
+  /** A monthly call quota (demo and paid keys); none for keyless access. */
+  monthly?: MonthlyQuota;
 }
 
 /** How long an answer is kept to stand in for a failing upstream. */
@@ -157,6 +175,11 @@ export class Gateway {
     this.timers = options.timers ?? REAL_TIMERS;
   }
 
+  /** Whether an answer of `call` is held (fresh or not), without calling the upstream. */
+  async holds(call: UpstreamCall): Promise<boolean> {
+    return (await this.options.store.get(call.path)) !== undefined;
+  }
+
   private age(entry: CacheEntry): number {
     return Math.max(0, Math.floor(this.options.now() - entry.fetchedAt));
   }
@@ -168,7 +191,7 @@ export class Gateway {
   async fetch(call: UpstreamCall, caller: Caller = {}): Promise<Fetched> {
     const cached = await this.options.store.get(call.path);
     if (cached && this.age(cached) < this.options.ttl[call.kind] && cached.fetchedAt <= this.options.now())
-      return { body: parse(cached), age: this.age(cached), stale: false };
+      return { body: parse(cached), age: this.age(cached), stale: false, fetchedAt: cached.fetchedAt };
     let pending = this.inflight.get(call.path);
     if (!pending) {
       pending = this.refresh(call, cached, caller.address).finally(() => this.inflight.delete(call.path));
@@ -192,7 +215,7 @@ export class Gateway {
   ): Promise<Fetched> {
     // Whatever another process stored meanwhile is as good as our own copy, or better.
     const last = (await this.options.store.get(call.path).catch(() => undefined)) ?? cached;
-    if (last) return { body: parse(last), age: this.age(last), stale: true };
+    if (last) return { body: parse(last), age: this.age(last), stale: true, fetchedAt: last.fetchedAt };
     throw new Unavailable(reason);
   }
 
@@ -212,7 +235,7 @@ export class Gateway {
       const answer = await this.callUpstream(call, address);
       const fetchedAt = this.options.now();
       await store.set(call.path, { text: answer.text, fetchedAt }, KEEP_SECONDS);
-      return { body: answer.body, age: 0, stale: false };
+      return { body: answer.body, age: 0, stale: false, fetchedAt };
     } catch (error) {
       if (this.options.shared)
         await store.markFailed(call.path, this.options.now(), claimMs).catch(() => undefined);
@@ -240,7 +263,12 @@ export class Gateway {
       const entry = await store.get(call.path);
       if (!entry || entry.fetchedAt === cached?.fetchedAt) return undefined;
       const age = this.age(entry);
-      return { body: parse(entry), age, stale: age >= this.options.ttl[call.kind] };
+      return {
+        body: parse(entry),
+        age,
+        stale: age >= this.options.ttl[call.kind],
+        fetchedAt: entry.fetchedAt,
+      };
     };
     // Bounded: the claim lapses within claimMs, and callers give up at their own deadlines meanwhile.
     for (let waited = 0; waited <= claimMs + WAIT_STEP_MS; waited += WAIT_STEP_MS) {
@@ -259,6 +287,22 @@ export class Gateway {
     return 'failed';
   }
 
+  /** Counts the call against the monthly quota, if there is one; refuses it once the quota is spent. */
+  private async countMonthly(now: number): Promise<void> {
+    const quota = this.options.monthly;
+    if (!quota) return;
+    const month = new Date(now * 1000).toISOString().slice(0, 7);
+    const count = await quota.usage.count(month);
+    if (count > quota.limit) throw new UpstreamError('failed', 'the upstream monthly quota is spent');
+    // Exactly one count reaches each mark, so every process together says each once a month.
+    if (count === quota.limit)
+      quota.warn(
+        `Upstream monthly quota reached: ${count} of ${quota.limit} calls in ${month}; holding off until the month ends`,
+      );
+    else if (count === Math.ceil(quota.limit * 0.8))
+      quota.warn(`Upstream monthly quota at 80 %: ${count} of ${quota.limit} calls in ${month}`);
+  }
+
   private async callUpstream(call: UpstreamCall, address: string | undefined): Promise<UpstreamAnswer> {
     const { store, budget, addressBudget } = this.options;
     const now = this.options.now();
@@ -275,6 +319,7 @@ export class Gateway {
     }
     if ((await store.countCall(window)) > budget)
       throw new UpstreamError('failed', 'the upstream call budget of this minute is spent');
+    await this.countMonthly(now);
     try {
       return await this.options.call(call);
     } catch (error) {

@@ -1,6 +1,6 @@
 // Assembles `--market live` as a MarketSource: the upstream client, the gateway over an in-process or
-// Redis store, the coin ids in SQLite or Redis, and the answers built from them. This module opens the
-// Redis connection, so it alone closes it.
+// Redis store, the coin ids (and the monthly call count) in SQLite or Redis, the answers built from
+// them and the upstream's coin images. This module opens the Redis connection, so it alone closes it.
 import type { FastifyBaseLogger } from 'fastify';
 import { knownCurrency } from '../currencies.ts';
 import { noHistory, unavailable } from '../errors.ts';
@@ -8,11 +8,13 @@ import type { Answer, Asker, MarketSource } from '../market-source.ts';
 import type { ServerOptions } from '../options.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { type CoinIds, RedisCoinIds, SqliteCoinIds } from './coin-ids.ts';
-import { type Caller, Gateway, type GatewayStore, MemoryStore } from './gateway.ts';
+import { type Caller, Gateway, type GatewayStore, MemoryStore, type MonthlyUsage } from './gateway.ts';
+import { CoinImages } from './images.ts';
 import { LiveMarket } from './live-market.ts';
 import { connectRedis, RedisStore } from './redis-store.ts';
 import { deadline, REAL_TIMERS } from './timers.ts';
 import { UpstreamClient } from './upstream.ts';
+import { RedisUsage, SqliteUsage } from './usage.ts';
 
 export function liveSource(options: ServerOptions, now: () => number, log: FastifyBaseLogger): MarketSource {
   const timers = options.timers ?? REAL_TIMERS;
@@ -25,6 +27,8 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
   });
   let store: GatewayStore;
   let ids: CoinIds;
+  let usage: MonthlyUsage | undefined;
+  let sqliteUsage: SqliteUsage | undefined;
   let redis: ReturnType<typeof connectRedis> | undefined;
   if (options.redis) {
     redis = connectRedis(options.redis);
@@ -41,9 +45,11 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     });
     store = new RedisStore(redis, options.redisPrefix);
     ids = new RedisCoinIds(redis, options.redisPrefix);
+    if (options.upstreamMonthly) usage = new RedisUsage(redis, options.redisPrefix);
   } else {
     store = new MemoryStore(options.cacheBytes);
     ids = new SqliteCoinIds(options.db);
+    if (options.upstreamMonthly) usage = sqliteUsage = new SqliteUsage(options.db);
   }
   const gateway = new Gateway({
     store,
@@ -61,8 +67,21 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     callMs: options.upstreamTimeout * 1000,
     shared: Boolean(options.redis),
     timers,
+    ...(options.upstreamMonthly && usage
+      ? { monthly: { limit: options.upstreamMonthly, usage, warn: (message: string) => log.warn(message) } }
+      : {}),
   });
-  const market = new LiveMarket({ gateway, ids, now, pageSeconds: options.cachePage });
+  const market = new LiveMarket({
+    gateway,
+    ids,
+    now,
+    pageSeconds: options.cachePage,
+    chartDays: options.chartDays,
+  });
+  const images = new CoinImages(
+    (id) => ids.imageOf(id),
+    (id, address, reason) => log.warn(`Coin image of id ${id} refused (${reason}): ${address.slice(0, 200)}`),
+  );
   // A quarter of the cache's bound again for the answers as sent (each kept for a second at most).
   const answers = new AnswerCache(Math.floor(options.cacheBytes / 4));
   const deadlineMs = options.answerDeadline * 1000;
@@ -124,10 +143,13 @@ export function liveSource(options: ServerOptions, now: () => number, log: Fasti
     },
     async coin(id) {
       const record = await ids.byId(id).catch(() => undefined);
-      return record ? { id, symbol: record.symbol } : undefined;
+      // The shown symbol: only the coin that holds a symbol gets the icon set's image for it.
+      return record ? { id, symbol: record.shown } : undefined;
     },
+    image: (id) => images.image(id),
     async close() {
       await ids.close();
+      sqliteUsage?.close();
       // A Redis that does not answer must not hold up the shutdown.
       if (redis) {
         const quit = redis.quit().catch(() => undefined);

@@ -11,13 +11,15 @@ export interface SymbolHolder {
   rank?: number | undefined;
 }
 
-const SHORT = 8;
+/** Letters and digits of an upstream id kept in a distinguishing form (the Redis store repeats this rule). */
+export const SHORT_ID_LENGTH = 8;
 
-const short = (upstream: string): string =>
+/** The short form of an upstream id: upper case, letters and digits only, at most SHORT_ID_LENGTH. */
+export const shortId = (upstream: string): string =>
   upstream
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, '')
-    .slice(0, SHORT);
+    .slice(0, SHORT_ID_LENGTH);
 
 /** The symbol each coin of one upstream symbol shows, by upstream id. */
 export function distinctSymbols(symbol: string, coins: readonly SymbolHolder[]): Map<string, string> {
@@ -27,7 +29,7 @@ export function distinctSymbols(symbol: string, coins: readonly SymbolHolder[]):
   const shown = new Map<string, string>();
   const taken = new Set<string>();
   for (const [i, coin] of ordered.entries()) {
-    let form = i === 0 ? symbol : `${symbol}-${short(coin.upstream) || coin.id}`;
+    let form = i === 0 ? symbol : `${symbol}-${shortId(coin.upstream) || coin.id}`;
     if (taken.has(form)) form = `${form}-${coin.id}`;
     taken.add(form);
     shown.set(coin.upstream, form);
@@ -41,4 +43,17 @@ export function symbolCandidates(shown: string): string[] {
   for (let i = shown.lastIndexOf('-'); i > 0; i = shown.lastIndexOf('-', i - 1))
     candidates.push(shown.slice(0, i));
   return candidates;
+}
+
+/**
+ * Whether `shown` is a distinguishing form of this coin's symbol, also one the coin showed before ranks
+ * moved (`SYMBOL-<short id>`, with or without `-<id>`, or `SYMBOL-<id>`): so a favorite saved with it
+ * still finds its own coin, never the coin that holds the plain symbol.
+ */
+export function isFormOf(shown: string, coin: { upstream: string; id: number; symbol: string }): boolean {
+  const prefix = `${coin.symbol}-`;
+  if (!shown.startsWith(prefix)) return false;
+  const rest = shown.slice(prefix.length);
+  const short = shortId(coin.upstream);
+  return rest === String(coin.id) || (short !== '' && (rest === short || rest === `${short}-${coin.id}`));
 }

@@ -21,6 +21,12 @@ export const iconRoutes: FastifyPluginAsync<SourceRoutesOptions> = async (scope,
     async (request, reply) => {
       const coin = await source.coin(request.params.id);
       if (!coin) return reply.code(404).send(NO_ICON);
+      // The icon set first; else the source's own image of the coin (checked where it is fetched);
+      // else the generated disc.
+      if (!icons.hasSetIcon(coin)) {
+        const image = await source.image?.(coin.id).catch(() => undefined);
+        if (image) return crossOriginImage(reply, image.type).send(image.bytes);
+      }
       return crossOriginImage(reply).send(icons.icon(coin));
     },
   );

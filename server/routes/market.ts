@@ -54,7 +54,10 @@ const ticker = {
     last_updated: number,
   },
 } as const;
-/** Beside the figures: the service time, and for live answers whether (and how old) a stand-in is. */
+/**
+ * Beside the figures: the service time, and for live answers whether (and how old) a stand-in is and
+ * where the data comes from (`source`: the name and web address the app's attribution line shows).
+ */
 export const metadata = {
   type: 'object',
   properties: {
@@ -63,6 +66,7 @@ export const metadata = {
     error: { type: ['string', 'null'] },
     stale: { type: 'boolean' },
     age: number,
+    source: membersOf(text, 'name', 'url'),
   },
 } as const;
 const totals = {

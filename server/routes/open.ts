@@ -9,9 +9,9 @@ export function openToEveryOrigin(scope: FastifyInstance): void {
 }
 
 /** An image the app shows from its own origin, which differs from ours. */
-export function crossOriginImage(reply: FastifyReply): FastifyReply {
+export function crossOriginImage(reply: FastifyReply, type = 'image/png'): FastifyReply {
   return reply
-    .type('image/png')
+    .type(type)
     .header('cache-control', 'public, max-age=86400')
     .header('cross-origin-resource-policy', 'cross-origin');
 }

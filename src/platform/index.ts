@@ -17,7 +17,7 @@ import type {
 import { HashAddress } from './shared/hash-address.ts';
 import { storeErrorReporter } from './shared/store-errors.ts';
 import { WebAdSdk } from './web/ads.ts';
-import { IonicAlerts } from './web/alerts.ts';
+import { IonicAlerts, loadAlertCode } from './web/alerts.ts';
 import { WebAppInfo } from './web/app-info.ts';
 import { FetchHttpClient } from './web/http.ts';
 import { IonicLoadingOverlays } from './web/loading.ts';
@@ -60,7 +60,7 @@ export async function createPlatform(settings: {
   // Ionic's overlays and fetch serve on both.
   const common = {
     http: new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs }),
-    alerts: new IonicAlerts(),
+    alerts: new IonicAlerts(undefined, loadAlertCode),
     loading: new IonicLoadingOverlays(),
     timers: systemTimers,
     log,

@@ -185,7 +185,10 @@ const refresher = { complete() {} };
 
 /**
  * A list that shows coins keeps them through answers of the wrong shape: only an answer whose `data` is a
- * record without coins may empty the loaded page (a search or a removal changes only what is shown).
+ * record without coins may empty the loaded page (a search or a removal changes only what is shown), and
+ * each such answer empties it at most once. An answer is counted when it arrives, which may be before an
+ * earlier answer is applied (two loads on their way), so the count is matched against the emptyings seen,
+ * not read at the moment of one.
  */
 function watchLoadedPage(
   findings: Findings,
@@ -193,17 +196,19 @@ function watchLoadedPage(
   page: DashboardPage | FavoritesListPage,
 ): void {
   let had = 0;
-  let emptying = ctx.emptyingAnswers;
+  let emptied = 0;
   page.subscribe(() => {
     const loaded = page instanceof DashboardPage && page.searching() ? undefined : page.coinData;
     if (loaded === undefined) return;
-    if (had > 0 && loaded.length === 0 && ctx.emptyingAnswers === emptying)
-      findings.add(
-        'a wrong-shaped answer keeps the list',
-        `${had} coins gone without an answer that had none`,
-      );
+    if (had > 0 && loaded.length === 0) {
+      emptied += 1;
+      if (emptied > ctx.emptyingAnswers)
+        findings.add(
+          'a wrong-shaped answer keeps the list',
+          `${had} coins gone without an answer that had none`,
+        );
+    }
     had = loaded.length;
-    emptying = ctx.emptyingAnswers;
   });
 }
 

@@ -22,8 +22,16 @@ afterEach(async () => {
   await fake.stop();
 });
 
+/** The freshness and budget these cases count with (the defaults, fit for keyless access, are tested elsewhere). */
+const SETTINGS: Partial<ServerOptions> = {
+  cachePage: 30,
+  cacheTicker: 10,
+  cacheGlobal: 30,
+  upstreamBudget: 10,
+  upstreamShare: 60,
+};
 const live = (options: Partial<ServerOptions> = {}) =>
-  server({ market: 'live', upstream: fake.base, clock: () => t, timers, ...options });
+  server({ market: 'live', upstream: fake.base, clock: () => t, timers, ...SETTINGS, ...options });
 
 const recorded = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`./fixtures/upstream/${name}`, import.meta.url), 'utf8'));
@@ -41,19 +49,21 @@ describe('fair to every client address', () => {
   it('one address spends at most its share of the upstream calls; the others are still served', async () => {
     // A budget of 4 a minute, half of it for any one address.
     const app = live({ upstreamBudget: 4, upstreamShare: 50 });
-    const crawler = [PAGE, '/market/v2/global/', '/market/v2/ticker/1/', BTC_HISTORY];
+    // Bitcoin in yen: no list holds that page, so its ticker is a call of its own.
+    const crawler = [PAGE, '/market/v2/global/', '/market/v2/ticker/1/?convert=JPY', BTC_HISTORY];
     const statuses = [];
     for (const url of crawler) statuses.push((await ask(app, url, '10.6.6.6')).status);
     expect(statuses).toEqual([200, 200, 503, 503]);
     expect(fake.calls).toHaveLength(2);
     // Another address gets what is cached without a call, and its own uncached answers from its share.
     expect((await ask(app, PAGE, '10.0.0.2')).status).toBe(200);
-    expect((await ask(app, '/market/v2/ticker/1/', '10.0.0.2')).status).toBe(200);
+    expect((await ask(app, '/market/v2/ticker/1/?convert=JPY', '10.0.0.2')).status).toBe(200);
     expect((await ask(app, BTC_HISTORY, '10.0.0.2')).body.Response).toBe('Success');
     expect(fake.calls).toHaveLength(4);
     // Next minute the crawler has a share again.
     t = Math.ceil((T0 + 1) / 60) * 60;
-    expect((await ask(app, '/market/v2/ticker/1/', '10.6.6.6')).status).toBe(200);
+    const daily = await ask(app, '/history/data/histoday?fsym=BTC&tsym=EUR', '10.6.6.6');
+    expect(daily.body.Response).toBe('Success');
   });
 
   it('limits requests per address on the market and history routes, sized above the app polling a coin every 4 s', async () => {

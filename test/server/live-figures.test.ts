@@ -2,7 +2,13 @@
 // charts, and one shown symbol per coin.
 import { describe, expect, it } from 'vitest';
 import { periodCloses } from '../../server/live/closes.ts';
-import { roundDecimal, roundMoney, roundPercent, roundQuantity } from '../../server/live/figures.ts';
+import {
+  roundAmount,
+  roundDecimal,
+  roundMoney,
+  roundPercent,
+  roundQuantity,
+} from '../../server/live/figures.ts';
 import { distinctSymbols, symbolCandidates } from '../../server/live/symbols.ts';
 import { formatChange, formatMoney, formatQuantity } from '../../src/services/formats.ts';
 
@@ -26,6 +32,11 @@ describe('rounding as the app shows figures', () => {
     [roundMoney, 1.2e-9, 1.2e-9],
     [roundQuantity, 120573726.51257, 120573726.513],
     [roundQuantity, 19675962, 19675962],
+    // Volumes and caps: whole units from 1,000 up, as the simulated market gives them.
+    [roundAmount, 18577114190.4621, 18577114190],
+    [roundAmount, 120543.5, 120544],
+    [roundAmount, -2500.5, -2501],
+    [roundAmount, 999.12345, 999.1235],
   ])('%o(%d) is %d', (round, value, expected) => {
     expect(round(value)).toBe(expected);
   });

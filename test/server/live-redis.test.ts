@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveSource } from '../../server/live/live-service.ts';
 import { DEFAULTS } from '../../server/options.ts';
 import { T0 } from './helpers.ts';
+import { RecordedUpstream } from './recorded-upstream.ts';
 import { type RedisProcess, startRedis } from './redis-harness.ts';
 import { FakeUpstream } from './upstream-fake.ts';
 
@@ -24,11 +25,13 @@ afterAll(async () => {
 // Each case starts gateway processes, which takes seconds on a loaded machine.
 describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () => {
   let fake: FakeUpstream;
+  let recorded: RecordedUpstream;
   let client: Redis;
   const gateways: ChildProcess[] = [];
 
   beforeEach(async () => {
     fake = await new FakeUpstream().start();
+    recorded = await new RecordedUpstream().start();
     client = new Redis(redis!.url);
     await client.flushall();
   });
@@ -36,6 +39,7 @@ describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () =>
     await Promise.all(gateways.splice(0).map(stop));
     await client.quit();
     await fake.stop();
+    await recorded.stop();
   });
 
   function stop(child: ChildProcess): Promise<void> {
@@ -48,6 +52,10 @@ describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () =>
 
   /** A gateway process (`npm run services -- --market live …`) and its address. */
   async function gateway(...extra: string[]): Promise<string> {
+    return gatewayOf(fake.base, ...extra);
+  }
+
+  async function gatewayOf(upstream: string, ...extra: string[]): Promise<string> {
     const main = fileURLToPath(new URL('../../server/main.ts', import.meta.url));
     const args = [
       '--port',
@@ -57,7 +65,7 @@ describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () =>
       '--market',
       'live',
       '--upstream',
-      fake.base,
+      upstream,
       '--redis',
       redis!.url,
     ];
@@ -107,6 +115,37 @@ describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () =>
     expect(refused.status).toBe(503);
     expect(refused.body.metadata.error).toMatch(/budget/);
     expect(fake.calls).toHaveLength(1);
+  });
+
+  it('two gateways show one symbol per coin: a coin one of them listed is found by its form at the other', async () => {
+    const [a, b] = await Promise.all([gatewayOf(recorded.base), gatewayOf(recorded.base)]);
+    const listed = await json(`${a}/market/v2/ticker/?start=1&limit=100`);
+    const bySlug = Object.fromEntries(Object.values(listed.body.data).map((e) => [e.website_slug, e]));
+    expect(bySlug['bitcoin']).toMatchObject({ id: 1, symbol: 'BTC' });
+    expect(bySlug['batcat']!.symbol).toBe('BTC-BATCAT');
+    // Gateway b asks no list: the ticker, the chart and the icon of that coin are its own there too.
+    const ticker = await json(`${b}/market/v2/ticker/${bySlug['batcat']!.id}/`);
+    expect(ticker.body.data).toMatchObject({ id: bySlug['batcat']!.id, symbol: 'BTC-BATCAT' });
+    const history = (await (
+      await fetch(`${b}/history/data/histohour?fsym=BTC-BATCAT&tsym=USD&aggregate=12&limit=30`)
+    ).json()) as { Data: { close: number }[] };
+    expect(history.Data.at(-1)!.close).toBe(57.8);
+    const icon = Buffer.from(await (await fetch(`${b}/icons/${bySlug['batcat']!.id}.png`)).arrayBuffer());
+    expect(icon.equals(recorded.batcatPng)).toBe(true);
+    expect(recorded.callsTo('/coins/markets')).toHaveLength(1);
+  });
+
+  it('two gateways count one monthly quota', async () => {
+    const flags = ['--upstream-monthly', '2', '--upstream-budget', '100'];
+    const [a, b] = await Promise.all([
+      gatewayOf(recorded.base, ...flags),
+      gatewayOf(recorded.base, ...flags),
+    ]);
+    expect((await json(`${a}/market/v2/global/`)).status).toBe(200);
+    expect((await json(`${b}/market/v2/ticker/?start=1&limit=10`)).status).toBe(200);
+    const spent = await json(`${a}/history/data/histoday?fsym=BTC&tsym=USD`);
+    expect(JSON.stringify(spent.body)).toMatch(/monthly quota/);
+    expect(recorded.calls.filter((c) => c.path.startsWith('/api/v3'))).toHaveLength(2);
   });
 
   it('gives a coin the same id at every gateway and after restarts', async () => {

@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { FIRST_NEW_ID } from '../../server/live/coin-ids.ts';
-import type { ServerOptions } from '../../server/options.ts';
+import { roundAmount, roundMoney } from '../../server/live/figures.ts';
+import { DATA_SOURCE } from '../../server/live/live-market.ts';
+import { DEFAULTS, type ServerOptions } from '../../server/options.ts';
 import { getJson, server, T0, type Ticker } from './helpers.ts';
 import { FakeUpstream, TOO_MANY } from './upstream-fake.ts';
 
@@ -21,8 +23,16 @@ afterEach(async () => {
   await fake.stop();
 });
 
+/** A budget these cases never meet, unless they set one (the default, fit for keyless access, is tight). */
 const live = (options: Partial<ServerOptions> = {}) =>
-  server({ market: 'live', upstream: fake.base, clock: () => t, ...options });
+  server({
+    market: 'live',
+    upstream: fake.base,
+    clock: () => t,
+    upstreamBudget: 10,
+    upstreamShare: 100,
+    ...options,
+  });
 
 /** A recorded upstream answer, as the fake upstream serves it. */
 const recorded = (name: string): unknown =>
@@ -38,7 +48,7 @@ describe('live answers in the app shape', () => {
     expect(status).toBe(200);
     const { data, metadata } = body as Page;
     const eurBitcoin = (recorded('markets-eur-1.json') as Record<string, number>[])[0]!;
-    expect(metadata).toEqual({ timestamp: T0, error: null, stale: false });
+    expect(metadata).toEqual({ timestamp: T0, error: null, stale: false, source: DATA_SOURCE });
     expect(data['1']).toEqual({
       id: 1,
       name: 'Bitcoin',
@@ -58,9 +68,9 @@ describe('live answers in the app shape', () => {
           percent_change_7d: 4.8,
         },
         EUR: {
-          price: eurBitcoin['current_price'],
-          volume_24h: eurBitcoin['total_volume'],
-          market_cap: eurBitcoin['market_cap'],
+          price: roundMoney(eurBitcoin['current_price']!),
+          volume_24h: roundAmount(eurBitcoin['total_volume']!),
+          market_cap: roundAmount(eurBitcoin['market_cap']!),
           percent_change_1h: 0.21,
           percent_change_24h: -1.35,
           percent_change_7d: 4.8,
@@ -108,12 +118,12 @@ describe('live answers in the app shape', () => {
       symbol: 'ODD',
       website_slug: 'oddcoin',
       rank: 7,
-      quotes: { USD: { volume_24h: 1234.5 } },
+      quotes: { USD: { volume_24h: 1235 } },
     });
     expect(JSON.stringify(body)).not.toMatch(/NaN|Infinity/);
   });
 
-  it('one ticker from the coin call, in USD and the convert currency; unknown ids answer 404', async () => {
+  it('one ticker from the coin call, in USD and a currency no list uses; unknown ids answer 404', async () => {
     const app = live();
     const recordedCoin = recorded('coin-bitcoin.json') as {
       market_data: Record<string, Record<string, number>>;
@@ -140,9 +150,9 @@ describe('live answers in the app shape', () => {
           percent_change_7d: 4.9,
         },
         JPY: {
-          price: jpy('current_price'),
-          volume_24h: jpy('total_volume'),
-          market_cap: jpy('market_cap'),
+          price: roundMoney(jpy('current_price')!),
+          volume_24h: roundAmount(jpy('total_volume')!),
+          market_cap: roundAmount(jpy('market_cap')!),
           percent_change_1h: 0.25,
           percent_change_24h: -1.3,
           percent_change_7d: 4.9,
@@ -156,7 +166,7 @@ describe('live answers in the app shape', () => {
     expect((await getJson(app, '/market/v2/ticker/424242/')).status).toBe(404);
     const page = (await getJson(app, PAGE)).body as Page;
     const batcat = Object.values(page.data).find((e) => e.website_slug === 'batcat')!;
-    const gone = await getJson(app, `/market/v2/ticker/${batcat.id}/`);
+    const gone = await getJson(app, `/market/v2/ticker/${batcat.id}/?convert=JPY`);
     expect(gone.status).toBe(404);
     expect(gone.body.metadata.error).toEqual(expect.any(String));
     const solana = Object.values(page.data).find((e) => e.website_slug === 'solana')!;
@@ -174,16 +184,16 @@ describe('live answers in the app shape', () => {
     expect(body.data).toEqual({
       active_cryptocurrencies: 17654,
       active_markets: 1312,
-      bitcoin_percentage_of_market_cap: 55.2043,
+      bitcoin_percentage_of_market_cap: 55.2,
       quotes: {
-        USD: { total_market_cap: 3451234567890.1, total_volume_24h: 117976543210.9 },
-        EUR: { total_market_cap: 3286543210987.6, total_volume_24h: 112345678901.2 },
+        USD: { total_market_cap: 3451234567890, total_volume_24h: 117976543211 },
+        EUR: { total_market_cap: 3286543210988, total_volume_24h: 112345678901 },
       },
       last_updated: 1797966890,
     });
   });
 
-  it('history: periods of `aggregate` hours with the last price of each, for the highest-ranked BTC', async () => {
+  it('history: periods of `aggregate` hours with the price at the end of each, for the highest-ranked BTC', async () => {
     const app = live();
     await getJson(app, PAGE); // lists Batcat, whose symbol is BTC too, at rank 6
     const { status, body } = await getJson(
@@ -198,11 +208,11 @@ describe('live answers in the app shape', () => {
     const data = body.Data as { time: number; close: number }[];
     expect(data.map((p) => p.time)).toEqual([3, 2, 1, 0].map((i) => (Math.floor(T0 / period) - i) * period));
     expect(body).toMatchObject({ Response: 'Success', Type: 100, Aggregated: true, TimeTo: data[3]!.time });
-    // Each close is the chart's latest price inside its period; the last is the price of now.
+    // Each close is the chart's last price up to its period's end; the last is the price of now.
     const chart = recorded('chart-bitcoin-eur.json') as { prices: [number, number][] };
     for (const p of data) {
-      const inside = chart.prices.filter(([ms]) => ms / 1000 >= p.time && ms / 1000 < p.time + period);
-      expect(p.close).toBe(inside.at(-1)![1]);
+      const inside = chart.prices.filter(([ms]) => ms / 1000 > p.time && ms / 1000 <= p.time + period);
+      expect(p.close).toBe(roundMoney(inside.at(-1)![1]));
     }
     expect(data[3]!.close).toBe(96800.5);
     expect(Object.keys(data[0]!)).toEqual(['time', 'close']);
@@ -295,10 +305,10 @@ describe('the gateway cache', () => {
   });
 
   it.each([
-    ['a page per currency', 30, PAGE, 2],
-    ['a ticker', 10, '/market/v2/ticker/1/?convert=EUR', 1],
-    ['the global totals', 30, '/market/v2/global/?convert=EUR', 1],
-    ['a chart', 300, '/history/data/histohour?fsym=BTC&tsym=EUR&aggregate=12&limit=30', 1],
+    ['a page per currency', DEFAULTS.cachePage, PAGE, 2],
+    ['a ticker', DEFAULTS.cacheTicker, '/market/v2/ticker/1/?convert=EUR', 1],
+    ['the global totals', DEFAULTS.cacheGlobal, '/market/v2/global/?convert=EUR', 1],
+    ['a chart', DEFAULTS.cacheHistory, '/history/data/histohour?fsym=BTC&tsym=EUR&aggregate=12&limit=30', 1],
   ])('fetches %s at most every %i s', async (_label, seconds, url, perFetch) => {
     const app = live();
     await getJson(app, url);
@@ -333,15 +343,21 @@ describe('the gateway cache', () => {
     const app = live();
     const fresh = (await getJson(app, PAGE)).body as Page;
     fake.overrides.set('/coins/markets', TOO_MANY);
-    t += 31;
+    t += 61;
     const stale = await getJson(app, PAGE);
     expect(stale.status).toBe(200);
     expect(stale.body.data).toEqual(fresh.data);
-    expect(stale.body.metadata).toEqual({ timestamp: T0 + 31, error: null, stale: true, age: 31 });
+    expect(stale.body.metadata).toEqual({
+      timestamp: T0 + 61,
+      error: null,
+      stale: true,
+      age: 61,
+      source: DATA_SOURCE,
+    });
     const calls = fake.calls.length;
     // The upstream said to wait 30 s: nothing is asked of it meanwhile, not even for other answers.
     t += 10;
-    expect((await getJson(app, PAGE)).body.metadata).toMatchObject({ stale: true, age: 41 });
+    expect((await getJson(app, PAGE)).body.metadata).toMatchObject({ stale: true, age: 71 });
     expect((await getJson(app, '/market/v2/global/')).status).toBe(503);
     expect(fake.calls).toHaveLength(calls);
     fake.overrides.clear();
@@ -375,9 +391,9 @@ describe('the gateway cache', () => {
       const app = live();
       await getJson(app, '/market/v2/global/');
       fake.overrides.set('/global', answer);
-      t += 30;
+      t += DEFAULTS.cacheGlobal;
       const stale = await getJson(app, '/market/v2/global/');
-      expect(stale.body.metadata).toMatchObject({ stale: true, age: 30 });
+      expect(stale.body.metadata).toMatchObject({ stale: true, age: DEFAULTS.cacheGlobal });
       expect(stale.body.data.active_cryptocurrencies).toBe(17654);
       const fresh = live();
       expect((await getJson(fresh, '/market/v2/global/')).status).toBe(503);
@@ -385,7 +401,8 @@ describe('the gateway cache', () => {
   );
 
   it('never sends more upstream calls in a minute than its budget', async () => {
-    const app = live({ upstreamBudget: 2, upstreamShare: 100 }); // one address may spend it all
+    // One address may spend it all; totals fresh for 30 s, so that they are due again within the minute.
+    const app = live({ upstreamBudget: 2, upstreamShare: 100, cacheGlobal: 30 });
     expect((await getJson(app, '/market/v2/global/')).status).toBe(200);
     expect((await getJson(app, '/market/v2/ticker/1/')).status).toBe(200);
     expect((await getJson(app, '/market/v2/ticker/?start=1&limit=10')).status).toBe(503);

@@ -13,8 +13,9 @@ import {
   SqliteCoinIds,
   WELL_KNOWN,
 } from '../../server/live/coin-ids.ts';
-import { type GatewayStore, MemoryStore } from '../../server/live/gateway.ts';
+import { type GatewayStore, MemoryStore, type MonthlyUsage } from '../../server/live/gateway.ts';
 import { RedisStore } from '../../server/live/redis-store.ts';
+import { RedisUsage, SqliteUsage } from '../../server/live/usage.ts';
 import { type RedisProcess, startRedis } from './redis-harness.ts';
 
 const started = await startRedis();
@@ -23,7 +24,9 @@ if (!redis) console.warn(`\n${(started as { skip: string }).skip}\n`);
 
 const clients: Redis[] = [];
 const dirs: string[] = [];
+const usages: SqliteUsage[] = [];
 afterEach(async () => {
+  for (const usage of usages.splice(0)) usage.close();
   await Promise.all(clients.splice(0).map((c) => c.quit()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -69,7 +72,12 @@ describe.each(idStores)('coin ids in %s', (_name, make) => {
   run('knows the well-known coins by id and by symbol before any page listed them', async () => {
     const { ids } = open();
     for (const coin of WELL_KNOWN) {
-      expect(await ids.byId(coin.id)).toEqual({ id: coin.id, upstream: coin.upstream, symbol: coin.symbol });
+      expect(await ids.byId(coin.id)).toMatchObject({
+        id: coin.id,
+        upstream: coin.upstream,
+        symbol: coin.symbol,
+        shown: coin.symbol,
+      });
       expect(await ids.bySymbol(coin.symbol), coin.symbol).toBe(coin.upstream);
     }
     expect(await ids.assign(WELL_KNOWN)).toEqual(WELL_KNOWN.map((c) => c.id));
@@ -91,11 +99,18 @@ describe.each(idStores)('coin ids in %s', (_name, make) => {
         { upstream: 'polkadot', symbol: 'DOT' },
       ]),
     ).toEqual([FIRST_NEW_ID + 1, FIRST_NEW_ID + 2]);
-    expect(await other.byId(FIRST_NEW_ID)).toEqual({ id: FIRST_NEW_ID, upstream: 'solana', symbol: 'SOL' });
+    expect(await other.byId(FIRST_NEW_ID)).toEqual({
+      id: FIRST_NEW_ID,
+      upstream: 'solana',
+      symbol: 'SOL',
+      shown: 'SOL',
+      rank: 5,
+    });
     expect(await ids.byId(FIRST_NEW_ID + 2)).toEqual({
       id: FIRST_NEW_ID + 2,
       upstream: 'polkadot',
       symbol: 'DOT',
+      shown: 'DOT',
     });
     expect(await ids.byId(FIRST_NEW_ID + 3)).toBeUndefined();
     expect(await ids.bySymbol('NOPE')).toBeUndefined();
@@ -113,7 +128,13 @@ describe.each(idStores)('coin ids in %s', (_name, make) => {
     await ids.assign([{ upstream: 'matic-network', symbol: 'POL' }]);
     expect(await ids.bySymbol('POL')).toBe('matic-network');
     expect(await ids.bySymbol('MATIC')).toBeUndefined();
-    expect(await ids.byId(id!)).toEqual({ id, upstream: 'matic-network', symbol: 'POL' });
+    expect(await ids.byId(id!)).toEqual({
+      id,
+      upstream: 'matic-network',
+      symbol: 'POL',
+      shown: 'POL',
+      rank: 20,
+    });
     // Renamed back, with its old rank still known.
     await ids.assign([{ upstream: 'other-pol', symbol: 'POL', rank: 200 }]);
     expect(await ids.bySymbol('POL')).toBe('matic-network');
@@ -142,6 +163,44 @@ describe.each(idStores)('coin ids in %s', (_name, make) => {
       expect(await ids.bySymbol('DUP')).toBe('alpha-dup');
     },
   );
+
+  run('shows one coin per symbol, the same for the next store, and follows the ranks', async () => {
+    const { ids, again } = open();
+    const page = [
+      { upstream: 'bitcoin', symbol: 'BTC', rank: 1, image: 'https://img.example/btc.png' },
+      { upstream: 'batcat', symbol: 'BTC', rank: 60, image: 'https://img.example/batcat.png' },
+      { upstream: 'bitcoin-token-y', symbol: 'BTC', rank: 900 },
+      { upstream: 'bitcoin-token-x', symbol: 'BTC' },
+    ];
+    const registered = await ids.register(page);
+    expect(registered.map((c) => c.shown)).toEqual([
+      'BTC',
+      'BTC-BATCAT',
+      'BTC-BITCOINT',
+      `BTC-BITCOINT-${registered[3]!.id}`,
+    ]);
+    const other = again();
+    expect((await other.register(page)).map((c) => c.shown)).toEqual(registered.map((c) => c.shown));
+    for (const c of registered) expect((await other.byShown(c.shown))?.id, c.shown).toBe(c.id);
+    expect(await other.byId(registered[1]!.id)).toMatchObject({ symbol: 'BTC', shown: 'BTC-BATCAT' });
+    expect(await other.byShown('BTC-NOPE')).toBeUndefined();
+    expect((await other.withSymbol('BTC')).map((c) => c.upstream)).toEqual(page.map((c) => c.upstream));
+    expect(await other.imageOf(registered[1]!.id)).toBe('https://img.example/batcat.png');
+    expect(await other.imageOf(registered[3]!.id)).toBeUndefined();
+
+    // Batcat overtakes Bitcoin: it holds the symbol now, everywhere; Bitcoin shows a form of its own.
+    await ids.register([{ upstream: 'batcat', symbol: 'BTC', rank: 1 }]);
+    await ids.register([{ upstream: 'bitcoin', symbol: 'BTC', rank: 2 }]);
+    expect((await other.byShown('BTC'))?.upstream).toBe('batcat');
+    expect((await other.byShown('BTC-BITCOIN'))?.upstream).toBe('bitcoin');
+    expect(await other.byShown('BTC-BATCAT')).toBeUndefined();
+    // A renamed coin leaves its old symbol's coins, which show their forms again without it.
+    await ids.register([{ upstream: 'batcat', symbol: 'CAT', rank: 1 }]);
+    expect(await other.byId(registered[1]!.id)).toMatchObject({ shown: 'CAT' });
+    expect((await other.byShown('BTC'))?.upstream).toBe('bitcoin');
+    // The image stays when a later answer gives none.
+    expect(await other.imageOf(registered[1]!.id)).toBe('https://img.example/batcat.png');
+  });
 });
 
 type StoreMaker = () => GatewayStore;
@@ -238,5 +297,45 @@ describe.skipIf(!redis)('the gateway store shared in Redis', () => {
     expect(await b.claim('/global', 15_000)).toBe(false);
     await a.release('/global');
     expect(await b.claim('/global', 15_000)).toBe(true);
+  });
+});
+
+/** Opens a monthly count; `again()` opens a second one on the same data (another process, a restart). */
+type UsageMaker = () => { usage: MonthlyUsage; again: () => MonthlyUsage };
+const usageStores: [string, UsageMaker | undefined][] = [
+  [
+    'SQLite',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-usage-'));
+      dirs.push(dir);
+      const path = join(dir, 'usage.db');
+      const open = () => {
+        const usage = new SqliteUsage(path);
+        usages.push(usage);
+        return usage;
+      };
+      return { usage: open(), again: open };
+    },
+  ],
+  [
+    'Redis',
+    redis &&
+      (() => {
+        const { client, prefix } = redisPlace();
+        return { usage: new RedisUsage(client, prefix), again: () => new RedisUsage(client, prefix) };
+      }),
+  ],
+];
+
+describe.each(usageStores)('the monthly call count in %s', (_name, make) => {
+  const run = make ? it : it.skip;
+
+  run('counts each month from one, and keeps counting for the next process or after a restart', async () => {
+    const { usage, again } = make!();
+    expect([await usage.count('2026-01'), await usage.count('2026-01')]).toEqual([1, 2]);
+    const other = again();
+    expect(await other.count('2026-01')).toBe(3);
+    expect(await other.count('2026-02')).toBe(1);
+    expect(await usage.count('2026-01')).toBe(4);
   });
 });

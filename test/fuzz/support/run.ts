@@ -19,8 +19,13 @@ export const RUNS = Number(process.env.QV_FUZZ_RUNS ?? 150);
 // depends on the draw; `npm run fuzz` explores with a fresh seed each time (and prints it).
 const SEED = Number(process.env.QV_FUZZ_SEED ?? 20261224);
 const REPORT = process.env.QV_FUZZ_REPORT;
-/** Each property's time limit grows with its cases. */
-export const TIMEOUT_MS = Math.max(60_000, RUNS * 40);
+/** fast-check's path of one failing case (its report gives it): with the seed, replays just that case. */
+const PATH = process.env.QV_FUZZ_PATH;
+/**
+ * Each property's time limit grows with its cases: a bound against a hang, with room for a busy machine
+ * (the long run's 10,000 dashboard cases took more than 400 s on a shared one).
+ */
+export const TIMEOUT_MS = Math.max(60_000, RUNS * 150);
 
 /**
  * Behaviours whose fix is on its way from another branch. While one is listed, a case that breaks only
@@ -166,7 +171,12 @@ export async function fuzz<T>(
     if (failing.length > 0) throw new Error(failing.map((p) => `${p.property}: ${p.detail}`).join('\n'));
     return true;
   });
-  const result = await fc.check(counted, { numRuns: RUNS, seed: SEED, endOnFailure: false });
+  const result = await fc.check(counted, {
+    numRuns: RUNS,
+    seed: SEED,
+    endOnFailure: false,
+    ...(PATH ? { path: PATH } : {}),
+  });
   const figures: Figures = {
     page,
     operation,
