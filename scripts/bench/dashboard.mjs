@@ -531,14 +531,17 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
   try {
     for (let run = 0; run < RUNS; run++) {
       const tracing = traceDir !== undefined && run === 0;
-      // Each case in a fresh context (cold cache), the builds taking turns within one run.
+      // Each case in a fresh context (cold cache), the builds taking turns within one run. The turn order
+      // alternates from run to run: whichever build goes first in a run is measured slower (the services
+      // and the browser are still busy from the cases before), which favoured the baseline every time.
+      const turns = run % 2 ? [...builds].reverse() : builds;
       fast.static.push(await staticFirstScreen(browser, staticUrl));
-      for (const b of builds)
+      for (const b of turns)
         fast[b.name].push(await measureBuild(browser, b.url, servicesUrl, gzipOf, b.name, tracing));
       for (const [i, f] of FLINGS.entries())
         staticFlings[i].push(await staticFling(browser, staticUrl, f.speed));
       slow.static.push(await staticFirstScreen(browser, staticUrl, SLOW_4G));
-      for (const b of builds) slow[b.name].push(await measureSlow(browser, b.url, b.name, tracing));
+      for (const b of turns) slow[b.name].push(await measureSlow(browser, b.url, b.name, tracing));
 
       const s = fast.static.at(-1);
       console.log(
