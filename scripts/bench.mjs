@@ -94,9 +94,11 @@ async function main() {
       String(SERVICES_PORT),
       '--db',
       ':memory:',
-      // The preview's pages call the maker routes.
+      // The previews' pages call the maker routes (their configuration names the coin icons' address): a
+      // baseline refused them would draw its rows without icons and scroll faster than it really does.
       '--allow-origin',
       new URL(appUrl).origin,
+      ...(baselineUrl ? ['--allow-origin', new URL(baselineUrl).origin] : []),
     ]);
 
     buildForTests(ROOT, join(outDir, 'app'), servicesUrl);

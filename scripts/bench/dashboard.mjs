@@ -531,9 +531,8 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
   try {
     for (let run = 0; run < RUNS; run++) {
       const tracing = traceDir !== undefined && run === 0;
-      // Each case in a fresh context (cold cache), the builds taking turns within one run. The turn order
-      // alternates from run to run: whichever build goes first in a run is measured slower (the services
-      // and the browser are still busy from the cases before), which favoured the baseline every time.
+      // Each case in a fresh context (cold cache), the builds taking turns within one run; the turn order
+      // alternates from run to run, so that neither build always meets the machine as the other left it.
       const turns = run % 2 ? [...builds].reverse() : builds;
       fast.static.push(await staticFirstScreen(browser, staticUrl));
       for (const b of turns)
