@@ -51,7 +51,8 @@ test.describe('Back under a loading overlay', () => {
       const answered = page.waitForResponse((r) => tickerRoute(1)(new URL(r.url())));
       held.release();
       await answered;
-      // The answer's continuation runs in the page's next tasks; a history request would leave from there.
+      // This wait proves an absence, so there is no state to wait for: the answer's continuation runs in the
+      // page's next task, and a history request of the popped screen would leave from there.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
       await expect(overlays(page)).toHaveCount(0);
       expect(history).toEqual([]);
