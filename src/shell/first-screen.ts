@@ -88,7 +88,8 @@ export function withAdoptedOverlay(
 
 /** Runs a task when the main thread is next idle, at the latest after `timeout` ms. */
 export function whenIdle(task: () => void, timeout: number): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout });
+  if (typeof window !== 'undefined' && 'requestIdleCallback' in window)
+    window.requestIdleCallback(task, { timeout });
   else setTimeout(task, Math.min(timeout, 3000));
 }
 
