@@ -39,7 +39,9 @@ export interface VirtualListOptions {
   /**
    * Rows a scroll frame draws at most; those still missing follow in the next frames, the viewport's
    * first. A frame that jumps past the whole window would otherwise draw all of it, come late, jump
-   * further and draw all of the next one again.
+   * further and draw all of the next one again. Three: a real fling's top speed brings two new rows a
+   * frame, so a late frame is caught up within the overscan, and under load a much faster fling (six a
+   * frame) stays smooth at the price of rows that show a frame or two late.
    */
   rowsPerFrame?: number;
 }
@@ -163,7 +165,7 @@ export class VirtualList implements ReactiveController {
     private readonly options: VirtualListOptions,
   ) {
     this.overscan = options.overscan ?? 6;
-    this.rowsPerFrame = Math.max(1, options.rowsPerFrame ?? 6);
+    this.rowsPerFrame = Math.max(1, options.rowsPerFrame ?? 3);
     host.addController(this);
   }
 
