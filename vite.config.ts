@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
+import { firstScreenLayerMarkup } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
 import { settingsFrom } from './src/services/settings-defaults.ts';
 
 /** Origin of an address, or nothing when it is not an absolute http(s) address. */
@@ -53,11 +54,45 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The built page paints its first screen (header and loading overlay) from its own bytes: the first
+ * screen's markup is written into the body and the first module's style sheet into the head, so the
+ * first frame waits for neither a style sheet nor a script (each one more round trip on a phone's
+ * connection). The policy allows inline styles; scripts stay in files.
+ */
+function firstScreenInPage(): Plugin {
+  return {
+    name: 'quorvane-first-screen-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)"[^>]*>/.exec(html);
+        const sheet = link ? ctx.bundle?.[link[1] as string] : undefined;
+        const css = sheet?.type === 'asset' ? String(sheet.source) : undefined;
+        // Addresses in the sheet are relative to its folder, not to the page: such a sheet stays a file.
+        const inline = link && css !== undefined && !/url\(|<\/style/i.test(css);
+        // The link stays, disabled (neither fetched nor applied): the module loader loads a later chunk's
+        // style sheets unless the page links them already, and would fetch this one again.
+        let page = inline
+          ? html.replace(link[0], () => `<style>${css}</style>\n    ${link[0].replace(/>$/, ' disabled>')}`)
+          : html;
+        // Without scripts nothing would ever take the overlay away: the page shows its notice alone.
+        page = page.replace(
+          '</head>',
+          '  <noscript><style>.qv-first-screen{display:none}</style></noscript>\n  </head>',
+        );
+        return page.replace(/<body>/, () => `<body>\n    ${firstScreenLayerMarkup()}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env), immutableAssets()],
+    plugins: [contentSecurityPolicy(env), firstScreenInPage(), immutableAssets()],
     // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
     server: {
       host: '127.0.0.1',
@@ -74,6 +109,14 @@ export default defineConfig(({ mode }) => {
       // Every browser and web view the app runs in preloads modules itself: the polyfill would only add
       // to the first screen's script.
       modulePreload: { polyfill: false },
+      rollupOptions: {
+        treeshake: {
+          // The toolkit's index only re-exports (its slides preset aside): taken as having side effects, it
+          // would bring every module it re-exports (transitions, gestures, every controller) into the main
+          // bundle whether used or not. Its parts keep their own side effects (component definitions).
+          moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+        },
+      },
     },
   };
 });

@@ -1,7 +1,7 @@
 /**
- * The page's first module: it sends the dashboard's first request at once and paints the first screen
- * (header, overlay, then the rows) in plain DOM, before the app's bundle (the framework, the toolkit and
- * every screen) has been fetched and run. The bundle is fetched once the first rows are up, so that on a
+ * The page's first module: it sends the dashboard's first request at once and keeps the first screen
+ * (the header and the overlay, which the built page already shows, then the rows) in plain DOM, before the
+ * app's bundle (the framework, the toolkit and every screen) has been fetched and run. The bundle is fetched once the first rows are up, so that on a
  * slow connection it does not share the line with the first answer, and on a slow phone its evaluation
  * does not hold the rows back; it then takes over the answer, the overlay and the taps (`startApp`).
  *

@@ -6,18 +6,22 @@ import { createPlatform } from './platform/index.ts';
 import { IonicNavigation, IonicSideMenu } from './platform/ionic/navigation.ts';
 import type { AppInfo, RandomSource } from './platform/ports.ts';
 import { loadAlertCode } from './platform/web/alerts.ts';
+import { loadLoadingCode } from './platform/web/loading-code.ts';
 import { screens } from './screens.ts';
 import { settings } from './services/settings.ts';
 import { APP_ROOT_USES, AppRoot } from './shell/app-root.ts';
 import { APP_ROOT_TAG, defineAppRootView } from './shell/app-root.view.ts';
 import { type AppContext, buildContext, pick } from './shell/context.ts';
 import {
+  afterFirstScreen,
   type FirstScreenHandoff,
   type FirstScreenTap,
+  firstScreenUntil,
+  whenIdle,
   withAdoptedOverlay,
   withEarlyAnswer,
 } from './shell/first-screen.ts';
-import { defineSharedComponents, setUpIonic } from './shell/ionic.ts';
+import { setUpIonic, sideMenuController } from './shell/ionic.ts';
 import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
 import { followInputModality } from './shell/ui/input-modality.ts';
@@ -50,8 +54,15 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
   followInputModality();
-  // The first rows are up (the first screen drew them): the alert's code comes now, before any alert.
+  // The first rows are up (the first screen drew them): the alert's code comes now, before the app's
+  // screen can be used, so that an offline alert never lacks it.
   void loadAlertCode().catch(() => undefined);
+  // Until the app's own screen has taken the first one over, downloads it does not need wait (the
+  // screen's extras, the menu, the overlay's code): they would share a slow line with it.
+  let tookOver: () => void = () => undefined;
+  firstScreenUntil(new Promise<void>((resolve) => (tookOver = resolve)));
+  // The first overlay is the first screen's.
+  afterFirstScreen(() => void loadLoadingCode().catch(() => undefined), 500);
   const platform = await createPlatform(settings);
   const http = withEarlyAnswer(platform.http, first?.request);
   const loading = withAdoptedOverlay(platform.loading, first?.overlay);
@@ -76,7 +87,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
     ...ported,
     appInfo: seams?.appInfo ?? ported.appInfo,
     nav,
-    menu: new IonicSideMenu('main', defineSharedComponents),
+    menu: new IonicSideMenu('main', sideMenuController),
     settings,
     random: seams?.random ?? Math.random,
   });
@@ -92,6 +103,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
     http.release();
     loading.release();
   });
+  void takenOver.finally(tookOver);
   // The menu's code and images wait for the first rows: on a slow connection they would share it with the first request.
   afterFirstLoad(takenOver, () => whenIdle(() => void view.showMenu(), 1000));
 
@@ -170,10 +182,4 @@ function afterFirstLoad(done: Promise<void>, task: () => void): void {
   };
   void done.then(run, run);
   setTimeout(run, 4000);
-}
-
-/** Runs a task when the main thread is next idle, at the latest after `timeout` ms. */
-function whenIdle(task: () => void, timeout: number): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout });
-  else setTimeout(task, Math.min(timeout, 3000));
 }

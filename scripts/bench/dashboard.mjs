@@ -5,7 +5,8 @@
 // one marked reload, DOM size at row 2,000, and the frames dropped by flings to row 2,000 at two speeds,
 // reported as the excess over a static list of the same 2,000 rows flung the same way in the same run.
 // With a baseline build (QV_BENCH_BASELINE) every figure is also measured for it, in the same runs.
-// QV_BENCH_TRACE=<folder> also keeps a Chrome trace of each case (the first run's) and prints its summary.
+// QV_BENCH_TRACE=<folder> also keeps a Chrome trace of each case (the first run's) and prints its summary
+// and the first screen's downloads, largest first.
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { startTrace, stopTrace, summarize, traceDir } from './lib/trace.mjs';
@@ -20,6 +21,9 @@ const FLINGS = [
   { speed: 9000, budget: 1 },
   { speed: 25000, budget: 5 },
 ];
+/** QV_BENCH_FLINGS=0 measures the first screen alone (no flings, so no frame or DOM-size figures). */
+const WITH_FLINGS = process.env.QV_BENCH_FLINGS !== '0';
+const flings = WITH_FLINGS ? FLINGS : [];
 /** A frame interval of this many display frames or more is a dropped frame. */
 const DROPPED_AT = 1.5;
 const SCROLL_TIMEOUT_MS = 180_000;
@@ -235,7 +239,15 @@ async function extendMarket(page, servicesUrl) {
 
 /** Main-thread time of one marked reload (`list`) of the first page, until its rows are drawn. */
 async function markedReloadTime(page, cdp) {
-  await page.waitForFunction(() => document.querySelector('qv-dashboard')?.page?.tmpCoinData !== undefined);
+  // Once the start-up is over: the first page is in, and the code that comes after the first screen too
+  // (its definitions would otherwise run inside the measured reload).
+  await page.waitForFunction(
+    () =>
+      document.querySelector('qv-dashboard')?.page?.tmpCoinData !== undefined &&
+      customElements.get('ion-infinite-scroll') !== undefined &&
+      customElements.get('ion-loading') !== undefined &&
+      customElements.get('ion-menu') !== undefined,
+  );
   await page.waitForTimeout(500);
   const before = await metric(cdp, 'TaskDuration');
   await page.evaluate(async () => {
@@ -401,7 +413,7 @@ async function scriptsBefore(page, firstRows, gzipOf) {
  * What the first screen downloaded until the app had taken it over: every resource asked for by then,
  * text counted gzipped (as a compressing server sends it), images as they are.
  */
-async function firstScreenBytes(page, until, gzipOf) {
+async function firstScreenBytes(page, until, gzipOf, list) {
   const entries = await page.evaluate(
     (at) => [
       location.href,
@@ -413,7 +425,15 @@ async function firstScreenBytes(page, until, gzipOf) {
     until,
   );
   let bytes = 0;
-  for (const url of new Set(entries)) bytes += await gzipOf(url);
+  const sizes = [];
+  for (const url of new Set(entries)) {
+    const size = await gzipOf(url);
+    bytes += size;
+    sizes.push([size, url]);
+  }
+  if (list)
+    for (const [size, url] of sizes.sort((a, b) => b[0] - a[0]))
+      console.log(`    ${round(size / 1024)} KB ${new URL(url).pathname}${new URL(url).search}`);
   return bytes;
 }
 
@@ -439,10 +459,10 @@ async function measureBuild(browser, url, servicesUrl, gzipOf, name, tracing) {
     const ownRows = await moment('ownRows');
     if (tracing) printSummary(`${name} start-up`, await stopTrace(browser, `dashboard-${name}-start-up`));
     const js = await scriptsBefore(page, firstRows, gzipOf);
-    const download = await firstScreenBytes(page, ownRows, gzipOf);
+    const download = await firstScreenBytes(page, ownRows, gzipOf, tracing);
     const reload = await markedReloadTime(page, cdp);
     const flings = [];
-    for (const f of FLINGS) {
+    for (const f of WITH_FLINGS ? FLINGS : []) {
       if (tracing) await startTrace(browser, page);
       flings.push(
         await page.evaluate(fling, {
@@ -491,7 +511,7 @@ const describeBuild = (m) =>
     ? `, JS ${round(m.js.bytes / 1024)} KB in ${m.js.files} files, download ${round(m.download / 1024)} KB`
     : '') +
   (m.reload !== undefined ? `, reload ${round(m.reload)} ms` : '') +
-  (m.flings
+  (m.flings?.length
     ? `; ${m.flings
         .map(
           (f, i) =>
@@ -537,7 +557,7 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
       fast.static.push(await staticFirstScreen(browser, staticUrl));
       for (const b of turns)
         fast[b.name].push(await measureBuild(browser, b.url, servicesUrl, gzipOf, b.name, tracing));
-      for (const [i, f] of FLINGS.entries())
+      for (const [i, f] of flings.entries())
         staticFlings[i].push(await staticFling(browser, staticUrl, f.speed));
       slow.static.push(await staticFirstScreen(browser, staticUrl, SLOW_4G));
       for (const b of turns) slow[b.name].push(await measureSlow(browser, b.url, b.name, tracing));
@@ -545,9 +565,9 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
       const s = fast.static.at(-1);
       console.log(
         `  run ${run + 1}: static paint ${round(s.firstPaint)} ms, rows ${round(s.firstRows)} ms; static list ` +
-          FLINGS.map(
-            (f, i) => `${f.speed} px/s ${round(droppedShare(staticFlings[i].at(-1)))} % dropped`,
-          ).join(', '),
+          (flings
+            .map((f, i) => `${f.speed} px/s ${round(droppedShare(staticFlings[i].at(-1)))} % dropped`)
+            .join(', ') || 'not flung'),
       );
       for (const b of builds) console.log(`    ${b.name}: ${describeBuild(fast[b.name].at(-1))}`);
       const ss = slow.static.at(-1);
@@ -626,6 +646,14 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
   for (const [text, value, unit, budget] of lines)
     report(`dashboard: ${text}`, value.text, unit, budget, budget === '-' || value.now <= budget);
 
+  report(
+    'dashboard: main thread of one marked reload of 100 rows',
+    figure((n) => med(fast[n], (m) => m.reload), 0).text,
+    'ms',
+    '-',
+    true,
+  );
+  if (!WITH_FLINGS) return;
   const reached = builds.every((b) => fast[b.name].every((m) => m.flings.every((f) => f.reached)));
   report(
     `dashboard: DOM elements at row ${TARGET_ROWS}${reached ? '' : ' (row not reached in time)'}`,
@@ -645,11 +673,4 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
       reached && excess.now <= f.budget,
     );
   }
-  report(
-    'dashboard: main thread of one marked reload of 100 rows',
-    figure((n) => med(fast[n], (m) => m.reload), 0).text,
-    'ms',
-    '-',
-    true,
-  );
 }

@@ -21,6 +21,7 @@ import { IonicAlerts, loadAlertCode } from './web/alerts.ts';
 import { WebAppInfo } from './web/app-info.ts';
 import { FetchHttpClient } from './web/http.ts';
 import { IonicLoadingOverlays } from './web/loading.ts';
+import { lazyLoadingController } from './web/loading-code.ts';
 import { ConsoleLog } from './web/log.ts';
 import { WebNetworkStatus } from './web/network.ts';
 import { IonicNotices } from './web/notices.ts';
@@ -61,7 +62,7 @@ export async function createPlatform(settings: {
   const common = {
     http: new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs }),
     alerts: new IonicAlerts(undefined, loadAlertCode),
-    loading: new IonicLoadingOverlays(),
+    loading: new IonicLoadingOverlays(lazyLoadingController),
     timers: systemTimers,
     log,
     // The native web view keeps a page address of its own, as a browser tab does.

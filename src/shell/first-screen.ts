@@ -85,3 +85,30 @@ export function withAdoptedOverlay(
     },
   };
 }
+
+/** Runs a task when the main thread is next idle, at the latest after `timeout` ms. */
+export function whenIdle(task: () => void, timeout: number): void {
+  if (typeof window !== 'undefined' && 'requestIdleCallback' in window)
+    window.requestIdleCallback(task, { timeout });
+  else setTimeout(task, Math.min(timeout, 3000));
+}
+
+/** Settles once the first screen has gone; settled from the start where none was drawn. */
+let firstScreenGone: Promise<void> = Promise.resolve();
+
+/** The app starts under a first screen that stays until `gone` settles. */
+export function firstScreenUntil(gone: Promise<unknown>): void {
+  const settled = gone.then(
+    () => undefined,
+    () => undefined,
+  );
+  firstScreenGone = settled;
+}
+
+/**
+ * Runs a task once the first screen has gone and the main thread is idle after it: downloads that
+ * the first screen does not need stay off the line and the thread until the app's own screen is up.
+ */
+export function afterFirstScreen(task: () => void, timeout = 1000): void {
+  void firstScreenGone.then(() => whenIdle(task, timeout));
+}

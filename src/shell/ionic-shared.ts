@@ -1,3 +1,4 @@
+import { type MenuControllerI, menuController } from '@ionic/core/components';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -12,8 +13,11 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, menu } from 'ionicons/icons';
 
-/** The components of the side menu and of the screens above the dashboard (see `defineSharedComponents`). */
-export function defineShared(): void {
+/**
+ * The components of the side menu and of the screens above the dashboard (see `defineSharedComponents`);
+ * gives the menu's controller, which comes with them.
+ */
+export function defineShared(): MenuControllerI {
   addIcons({ menu, 'arrow-back': arrowBack });
   for (const define of [
     defineMenu,
@@ -30,4 +34,5 @@ export function defineShared(): void {
   ]) {
     define();
   }
+  return menuController;
 }

@@ -1,15 +1,13 @@
-import { initialize } from '@ionic/core/components';
+import { initialize, type MenuControllerI } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { fetchOnce } from '../platform/shared/fetch-once.ts';
 
 /**
- * Sets Ionic up once and defines what the first rows need: the app, the navigation, the dashboard's header
- * and content and the loading overlay. The alert's code comes in a chunk of its own, fetched as the app
- * starts (`loadAlertCode`). The side menu and the parts of the other screens come later
+ * Sets Ionic up once and defines what the app's first rows need: the app, the navigation, the dashboard's
+ * header and content. The loading overlay (the first one is the first screen's) and the alert come in
+ * chunks of their own, fetched once the first screen is gone (`loadLoadingCode`, `loadAlertCode`). The side menu and the parts of the other screens come later
  * (`defineSharedComponents`); each screen defines its own extras.
  */
 export function setUpIonic(): void {
@@ -24,7 +22,7 @@ export function setUpIonic(): void {
     // scaling; Ionic does not follow the system setting on its own.
     animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
   });
-  for (const define of [defineApp, defineNav, defineHeader, defineContent, defineLoading]) {
+  for (const define of [defineApp, defineNav, defineHeader, defineContent]) {
     define();
   }
 }
@@ -34,6 +32,17 @@ export function setUpIonic(): void {
  * fetched once the first rows are up, or as soon as one of them is asked for. A failed download (no
  * connection) is tried again at the next use.
  */
-export const defineSharedComponents: () => Promise<void> = fetchOnce(() =>
-  import('./ionic-shared.ts').then((m) => m.defineShared()),
-);
+let shared: Promise<MenuControllerI> | undefined;
+function loadShared(): Promise<MenuControllerI> {
+  shared ??= import('./ionic-shared.ts')
+    .then((m) => m.defineShared())
+    .catch((error: unknown) => {
+      shared = undefined;
+      throw error;
+    });
+  return shared;
+}
+export const defineSharedComponents = (): Promise<void> => loadShared().then(() => undefined);
+
+/** Ionic's menu controller, once the side menu is defined (it comes with the menu's code). */
+export const sideMenuController: () => Promise<MenuControllerI> = loadShared;

@@ -23,6 +23,9 @@ const LIST = /\/market\/v2\/ticker\/\?/;
 const FIRST_PAGE = `${MARKET}v2/ticker/?convert=EUR&start=1&limit=100`;
 /** The app's bundle, which the first module fetches once its rows are up. */
 const BUNDLE = /\/assets\/main-[^/]+\.js$/;
+/** The page's first module, and the style sheet that the built page carries inline. */
+const FIRST_MODULE = /\/assets\/index-[^/]+\.js$/;
+const FIRST_SHEET = /\/assets\/index-[^/]+\.css$/;
 
 const firstScreen = (page: Page) => page.getByTestId('first-screen');
 const plainRows = (page: Page) => page.getByTestId('first-row');
@@ -74,6 +77,27 @@ test.describe('first screen', () => {
 
     releaseConfig();
     await expect.poll(() => requests.length).toBe(2);
+  });
+
+  test('the page itself shows the header and the overlay before any script has come, and fetches its style sheet never', async ({
+    page,
+  }) => {
+    const sheets = recordRequests(page, (url) => FIRST_SHEET.test(new URL(url).pathname));
+    const module = await holdAnswers(page, FIRST_MODULE);
+    await openApp(page, { waitForApp: false });
+
+    await expect.poll(() => module.held).toBe(1);
+    await expect(page.getByTestId('first-overlay')).toBeVisible();
+    await expect(page.getByTestId('first-overlay')).toHaveAccessibleName('Loading');
+    await expect(firstScreen(page).getByRole('heading', { name: 'Quorvane' })).toBeVisible();
+    // Styled from the page's own sheet: the header on its dark picture, not the page's plain default.
+    await expect(firstScreen(page).locator('.qv-coin-header-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    module.release();
+    await expect(firstScreen(page)).toHaveCount(0);
+    await expect(appRows(page).first()).toBeVisible();
+    await expect(overlays(page)).toHaveCount(0);
+    expect(sheets).toEqual([]);
   });
 
   test('a tap on a plain heart and then on a plain row, before the app has loaded, are made on its rows', async ({

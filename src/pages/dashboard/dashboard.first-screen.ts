@@ -7,6 +7,7 @@ import '../../shell/ui/coin-list.css';
 import '../../shell/ui/coin-search.css';
 import './dashboard.css';
 import './dashboard.first-screen.css';
+import { FIRST_SCREEN_CLASS, firstScreenMarkup } from './dashboard.first-screen.markup.ts';
 
 /**
  * The dashboard's first screen, drawn in plain DOM before the app's bundle has loaded: the header, the
@@ -40,31 +41,6 @@ const el = <K extends keyof HTMLElementTagNameMap>(
   if (text) node.textContent = text;
   return node;
 };
-
-/** The app's loading overlay as the toolkit draws it by default: a spinner in a box over a dim backdrop. */
-function overlayElement(): HTMLElement {
-  const overlay = el('div', 'qv-first-overlay');
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Loading');
-  overlay.dataset.testid = 'first-overlay';
-  const box = el('div', 'qv-first-overlay-box');
-  // The spinner sits on a line of the box's text, as the toolkit's does: the box gets its height.
-  const line = el('div');
-  const svgNs = 'http://www.w3.org/2000/svg';
-  const spinner = document.createElementNS(svgNs, 'svg');
-  spinner.setAttribute('class', 'qv-first-spinner');
-  spinner.setAttribute('viewBox', '0 0 64 64');
-  spinner.setAttribute('aria-hidden', 'true');
-  const circle = document.createElementNS(svgNs, 'circle');
-  circle.setAttribute('transform', 'translate(32,32)');
-  circle.setAttribute('r', '26');
-  spinner.append(circle);
-  line.append(spinner);
-  box.append(line);
-  overlay.append(box);
-  return overlay;
-}
 
 function headerCoin(coin: CoinTicker, o: FirstScreenOptions): HTMLElement {
   const block = el('div', 'qv-coin-header-coin');
@@ -147,31 +123,23 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     assets.arrowDown,
   ])
     new Image().src = src;
-  const layer = el('div', 'qv-first-screen');
-  layer.dataset.testid = 'first-screen';
-  const header = el('header', 'qv-coin-header ion-no-border');
-  const bg = el('div', 'qv-coin-header-bg');
-  bg.style.backgroundImage = `url('${vectorAssets.homeBgImg}')`;
-  const bar = el('div', 'qv-coin-header-bar');
-  const menu = el('button', 'qv-coin-header-menu');
-  menu.type = 'button';
-  menu.setAttribute('aria-label', 'Open menu');
-  menu.dataset.tap = 'menu';
-  const menuImg = el('img');
-  menuImg.src = assets.menuImg;
-  menuImg.alt = '';
-  menu.append(menuImg);
-  const balance = el('span', 'qv-coin-header-balance');
-  balance.setAttribute('aria-hidden', 'true');
-  bar.append(menu, el('h1', 'qv-coin-header-title', 'Quorvane'), balance);
-  const search = el('div', 'qv-coin-search qv-dashboard-search');
-  bg.append(bar, search);
-  header.append(bg);
-  const content = el('div', 'qv-first-content');
-  layer.append(header, content);
-
-  let overlayEl: HTMLElement | undefined = o.loading ? overlayElement() : undefined;
-  if (overlayEl) layer.append(overlayEl);
+  // The page carries the header and the overlay from the build; drawn here where it came without them.
+  let layer = document.querySelector<HTMLElement>(`.${FIRST_SCREEN_CLASS}`);
+  if (!layer) {
+    layer = el('div', FIRST_SCREEN_CLASS);
+    layer.dataset.testid = 'first-screen';
+    layer.innerHTML = firstScreenMarkup();
+    document.body.prepend(layer);
+  }
+  const bg = layer.querySelector<HTMLElement>('.qv-coin-header-bg') as HTMLElement;
+  const search = layer.querySelector<HTMLElement>('.qv-coin-search') as HTMLElement;
+  const content = layer.querySelector<HTMLElement>('.qv-first-content') as HTMLElement;
+  let overlayEl = layer.querySelector<HTMLElement>('.qv-first-overlay') ?? undefined;
+  // Offline from the start, the app shows its offline alert instead: no overlay.
+  if (!o.loading) {
+    overlayEl?.remove();
+    overlayEl = undefined;
+  }
   const removeOverlay = (): void => {
     overlayEl?.remove();
     overlayEl = undefined;
@@ -190,19 +158,21 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     }
   });
 
-  document.body.append(layer);
-
   let finished = false;
   o.request?.answer.then(
     (answer) => {
-      removeOverlay();
-      if (finished || !isRecord(answer) || !isRecord(answer.data)) return;
+      if (finished || !isRecord(answer) || !isRecord(answer.data)) {
+        removeOverlay();
+        return;
+      }
       const list = toTickerList(answer.data);
+      // Read before the page changes: its style is still the last frame's, so none is worked out again.
+      const height = coinRowHeight();
+      const stacked = pricesStack(list, o.currancy, o.selectedCurr) ? ' qv-coin-list--stacked' : '';
+      removeOverlay();
       let coin: CoinTicker | undefined;
       if (o.favoriteCoin !== undefined) for (const t of list) if (t.symbol === o.favoriteCoin) coin = t;
       if (coin) bg.insertBefore(headerCoin(coin, o), search);
-      const height = coinRowHeight();
-      const stacked = pricesStack(list, o.currancy, o.selectedCurr) ? ' qv-coin-list--stacked' : '';
       const rows = el('div', `qv-vlist qv-dashboard-list qv-first-list${stacked}`);
       rows.setAttribute('role', 'list');
       rows.setAttribute('aria-label', 'Coins');

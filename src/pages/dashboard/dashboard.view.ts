@@ -1,6 +1,7 @@
 import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import { afterFirstScreen } from '../../shell/first-screen.ts';
 import { loadOnce } from '../../shell/load-screen.ts';
 import { declareScreen, screenView } from '../../shell/screen-view.ts';
 import { attributionLine } from '../../shell/ui/attribution.ts';
@@ -13,8 +14,8 @@ import { DASHBOARD_USES, DashboardPage } from './dashboard.page.ts';
 import './dashboard.css';
 
 /**
- * The search field, pull-to-refresh and infinite scroll are defined once the first load is over: the rows
- * come first, and their code is not in the way of the first rows. Until then the field's place is kept.
+ * The search field, pull-to-refresh and infinite scroll are defined once the first load is over (and the
+ * first screen gone): the rows come first, and their code is not in the way of the first rows. Until then the field's place is kept.
  * A download that failed (no connection at start) is made again by the next dashboard's first load.
  */
 const defineExtras: () => Promise<void> = loadOnce(() =>
@@ -39,7 +40,7 @@ export class DashboardView extends screenView(DashboardPage) {
 
   protected override firstUpdated(): void {
     super.firstUpdated();
-    void this.page.firstLoad.then(() => requestAnimationFrame(() => this.addExtras()));
+    void this.page.firstLoad.then(() => afterFirstScreen(() => this.addExtras()));
   }
 
   /** The search field and the rest, as soon as their code is there; tried again once back online. */

@@ -1,4 +1,4 @@
-import { menuController, modalController } from '@ionic/core/components';
+import { type MenuControllerI, modalController } from '@ionic/core/components';
 import type {
   ActiveView,
   ModalHandle,
@@ -159,15 +159,18 @@ export class IonicNavigation implements Navigation {
 }
 
 export class IonicSideMenu implements SideMenu {
-  /** `ready` resolves once the menu's component is defined (its code comes after the first rows). */
+  /**
+   * `ready` gives Ionic's menu controller once the menu's component is defined: both come in the menu's
+   * code, after the first rows.
+   */
   constructor(
-    private readonly menuId = 'main',
-    private readonly ready: () => Promise<unknown> = () => Promise.resolve(),
+    private readonly menuId: string,
+    private readonly ready: () => Promise<MenuControllerI>,
   ) {}
   toggle(): void {
     // Without the menu's code (no connection yet) the tap does nothing, as a tap on a menu not yet there.
     this.ready().then(
-      () => menuController.toggle(this.menuId),
+      (menuController) => menuController.toggle(this.menuId),
       () => undefined,
     );
   }
@@ -176,7 +179,7 @@ export class IonicSideMenu implements SideMenu {
    * entry just pushed; a tap during the opening closes it as soon as it is open.
    */
   async close(): Promise<void> {
-    await this.ready();
+    const menuController = await this.ready();
     const menu = await menuController.get(this.menuId);
     if (menu && (await menuController.isAnimating())) {
       await new Promise<void>((resolve) => {

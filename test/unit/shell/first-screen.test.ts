@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, LoadingOverlays, Overlay } from '../../../src/platform/ports.ts';
-import { withAdoptedOverlay, withEarlyAnswer } from '../../../src/shell/first-screen.ts';
+import {
+  afterFirstScreen,
+  firstScreenUntil,
+  withAdoptedOverlay,
+  withEarlyAnswer,
+} from '../../../src/shell/first-screen.ts';
 
 const URL_1 = 'http://x/market/v2/ticker/?convert=EUR&start=1&limit=100';
 
@@ -109,5 +114,37 @@ describe('withAdoptedOverlay', () => {
     expect(created.length).toBeGreaterThan(0);
     const none = withAdoptedOverlay(loading, undefined);
     expect(created).toContain(await none.value.create());
+  });
+});
+
+describe('afterFirstScreen', () => {
+  it.each([
+    ['goes', true],
+    ['fails to go (the takeover threw)', false],
+  ])('runs its tasks only once the first screen %s', async (_what, goes) => {
+    vi.useFakeTimers();
+    try {
+      let settle: () => void = () => undefined;
+      firstScreenUntil(
+        new Promise<void>((resolve, reject) => {
+          settle = goes ? resolve : () => reject(new Error('takeover'));
+        }),
+      );
+      const ran: string[] = [];
+      afterFirstScreen(() => ran.push('extras'));
+      afterFirstScreen(() => ran.push('overlay code'), 500);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ran).toEqual([]);
+      settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([...ran].sort()).toEqual(['extras', 'overlay code']);
+      // A task asked for after the first screen has gone runs as well.
+      afterFirstScreen(() => ran.push('later'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ran.at(-1)).toBe('later');
+    } finally {
+      firstScreenUntil(Promise.resolve());
+      vi.useRealTimers();
+    }
   });
 });

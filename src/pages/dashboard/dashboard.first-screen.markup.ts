@@ -1,0 +1,37 @@
+import { assets, vectorAssets } from '../../services/assets.ts';
+
+/**
+ * The first screen's header and loading overlay as markup: fixed texts and the app's own image
+ * addresses, nothing from outside. The build writes it into the page itself, so that the page's first
+ * frame shows it before any script has loaded; the first-screen module draws the same markup where the
+ * page came without it (the development server).
+ */
+export const FIRST_SCREEN_CLASS = 'qv-first-screen';
+
+export function firstScreenMarkup(): string {
+  return (
+    `<header class="qv-coin-header ion-no-border">` +
+    `<div class="qv-coin-header-bg" style="background-image: url('${vectorAssets.homeBgImg}')">` +
+    `<div class="qv-coin-header-bar">` +
+    `<button class="qv-coin-header-menu" type="button" aria-label="Open menu" data-tap="menu"><img src="${assets.menuImg}" alt=""></button>` +
+    `<h1 class="qv-coin-header-title">Quorvane</h1>` +
+    `<span class="qv-coin-header-balance" aria-hidden="true"></span>` +
+    `</div>` +
+    `<div class="qv-coin-search qv-dashboard-search"></div>` +
+    `</div>` +
+    `</header>` +
+    `<div class="qv-first-content"></div>` +
+    // The app's loading overlay as the toolkit draws it by default: a spinner in a box over a dim
+    // backdrop; the spinner sits on a line of the box's text, as the toolkit's does.
+    `<div class="qv-first-overlay" role="dialog" aria-modal="true" aria-label="Loading" data-testid="first-overlay">` +
+    `<div class="qv-first-overlay-box"><div>` +
+    `<svg class="qv-first-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>` +
+    `</div></div>` +
+    `</div>`
+  );
+}
+
+/** The whole first-screen layer, as the build writes it at the start of the page's body. */
+export function firstScreenLayerMarkup(): string {
+  return `<div class="${FIRST_SCREEN_CLASS}" data-testid="first-screen">${firstScreenMarkup()}</div>`;
+}
