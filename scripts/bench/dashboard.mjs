@@ -167,7 +167,8 @@ async function serveStatic(pages) {
 
 /**
  * A fresh context (cold cache) at phone size with 4× CPU throttling, its moments reported through a CDP
- * binding. `moment(name)` resolves with the time of the first report of that name.
+ * binding. `moment(name)` resolves with the time of the first report of that name. Without a probe
+ * nothing watches the page's frames.
  */
 async function coldPage(browser, probe, network) {
   const context = await browser.newContext({
@@ -181,7 +182,7 @@ async function coldPage(browser, probe, network) {
     // Test seams: the context is exposed, and the interstitial draw never lets an ad cover the screen.
     window.__quorvaneTest = { expose: true, random: () => 0.999 };
   });
-  await context.addInitScript(firstScreenProbe, { probe, binding: BINDING });
+  if (probe) await context.addInitScript(firstScreenProbe, { probe, binding: BINDING });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const moments = new Map();
@@ -371,9 +372,13 @@ async function staticFirstScreen(browser, staticUrl, network) {
   }
 }
 
-/** Frames of one fling over the static list of TARGET_ROWS rows, with the same 4× CPU throttling. */
+/**
+ * Frames of one fling over the static list of TARGET_ROWS rows, with the same 4× CPU throttling. No
+ * first-screen probe: it waits for a list of 100 rows, which this page never shows, so it would look for
+ * one at every frame of the fling, a cost the app (whose probe is done by then) does not carry.
+ */
 async function staticFling(browser, staticUrl, speed) {
-  const { context, page } = await coldPage(browser, STATIC_PROBE);
+  const { context, page } = await coldPage(browser);
   try {
     await page.goto(`${staticUrl}list`);
     return await page.evaluate(fling, {

@@ -51,7 +51,7 @@ export class FavoritesListView extends screenView(FavoritesListPage) {
         ${loadFailedLine(p.failedLine)}
         ${attributionLine(p.dataSource, (url) => p.openSource(url))}
         <div
-          class="qv-favorites-list-rows ${pricesStack(p.favoritesData, p.currancy, p.selectedCurr) ? 'qv-coin-list--stacked' : ''}"
+          class="qv-favorites-list-rows qv-coin-list ${pricesStack(p.favoritesData, p.currancy, p.selectedCurr) ? 'qv-coin-list--stacked' : ''}"
           role="list" aria-label="Favorite coins">
           ${repeat(
             p.favoritesData,

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
-import { showBlankOnError } from './blank-image.ts';
+import { BLANK_IMAGE, showBlankOnError } from './blank-image.ts';
 import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
@@ -50,8 +50,9 @@ function iconSource(url: string) {
     // An icon that failed keeps the blank avatar; it is not fetched again at every redraw of its row.
     if (el.dataset.failed === url) return;
     delete el.dataset.failed;
-    // An element drawn again for another coin shows no icon rather than the previous coin's.
-    el.removeAttribute('src');
+    // An element drawn again for another coin shows no icon rather than the previous coin's: the blank
+    // pixel, not no address at all, which would have the browser lay the image out again as a broken one.
+    if (el.getAttribute('src') !== BLANK_IMAGE) el.src = BLANK_IMAGE;
     waitingIcons.set(el, url);
     if (iconsScheduled) return;
     iconsScheduled = true;

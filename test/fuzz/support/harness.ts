@@ -5,6 +5,7 @@ import { withDeadline } from '../../../src/platform/shared/deadline.ts';
 import { systemTimers } from '../../../src/platform/web/timers.ts';
 import { toTickerList } from '../../../src/services/coin-ticker.ts';
 import { isRecord } from '../../../src/services/json.ts';
+import { BLANK_IMAGE } from '../../../src/shell/ui/blank-image.ts';
 import { FakeAdSdk } from '../../fakes/ads.ts';
 import { type FakeContext, fakeParts } from '../../fakes/context.ts';
 import { FakeHttp, type HttpCall } from '../../fakes/http.ts';
@@ -276,7 +277,8 @@ export function shownTexts(View: { prototype: object }, page: object): { texts: 
   for (const el of host.querySelectorAll('*')) {
     for (const attr of Array.from(el.attributes)) texts.push(attr.value);
     const src = el.tagName === 'IMG' ? el.getAttribute('src') : null;
-    if (src !== null && !src.startsWith('./assets/')) images.push(src);
+    // The app's own images, and the blank pixel a row's icon shows until its address is fetched.
+    if (src !== null && !src.startsWith('./assets/') && src !== BLANK_IMAGE) images.push(src);
   }
   // The list rows fetch their icons later (when idle), from the page's icon base.
   const base = (page as { imagePath?: unknown }).imagePath;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html, LitElement } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VirtualList, visibleRange } from '../../../src/shell/ui/virtual-list.ts';
+import { drawOrder, VirtualList, visibleRange } from '../../../src/shell/ui/virtual-list.ts';
 
 describe('visibleRange', () => {
   // scrollTop, viewport, listTop, rowHeight, total, overscan → from, to
@@ -28,6 +28,30 @@ describe('visibleRange', () => {
   });
 });
 
+describe('drawOrder', () => {
+  // window, viewport, heading → order
+  it.each([
+    [
+      'moving down: the viewport from its bottom up, then ahead, then behind',
+      [4, 14],
+      [6, 11],
+      1,
+      [10, 9, 8, 7, 6, 11, 12, 13, 5, 4],
+    ],
+    [
+      'moving up: the viewport from its top down, then ahead, then behind',
+      [4, 14],
+      [6, 11],
+      -1,
+      [6, 7, 8, 9, 10, 5, 4, 11, 12, 13],
+    ],
+    ['at the top of the list (nothing behind)', [0, 5], [0, 3], 1, [2, 1, 0, 3, 4]],
+    ['an empty window', [0, 0], [0, 0], 1, []],
+  ] as const)('%s', (_what, [wFrom, wTo], [vFrom, vTo], heading, order) => {
+    expect(drawOrder({ from: wFrom, to: wTo }, { from: vFrom, to: vTo }, heading)).toEqual(order);
+  });
+});
+
 const ROW = 72;
 const VIEWPORT = 360;
 
@@ -47,13 +71,14 @@ class ListHost extends LitElement {
   readonly rows = new VirtualList(this, {
     rowHeight: ROW,
     content: () => this.querySelector('fake-content'),
+    rowsPerFrame: 4,
   });
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
   protected override render() {
     return html`<fake-content
-      >${this.rows.render(this.items, (n) => html`<span class="cell">${n}</span>`, { label: 'Numbers' })}</fake-content
+      >${this.rows.render(this.items, (n) => html`<button class="cell">${n}</button>`, { label: 'Numbers' })}</fake-content
     >`;
   }
 }
@@ -73,12 +98,24 @@ async function shown(count: number) {
   // The scroll element is attached once the content is ready, after the first update.
   await expect.poll(() => list.children.length).toBeGreaterThan(0);
   const indexes = () => [...list.children].map((el) => Number((el as HTMLElement).dataset.index));
-  const scrollTo = async (top: number) => {
+  /** One scroll frame: the position moves, the list draws what that frame allows. */
+  const scrollStep = async (top: number) => {
     content.scrollTop = top;
     content.dispatchEvent(new Event('scroll'));
     await frame();
   };
-  return { host, content, list, indexes, scrollTo };
+  /** A scroll, then the frames the list takes to catch up and come to rest. */
+  const scrollTo = async (top: number) => {
+    await scrollStep(top);
+    for (let i = 0; i < 12; i++) await frame();
+  };
+  /** Each row's index and the item it shows. */
+  const shownItems = () =>
+    [...list.children].map((el) => [
+      Number((el as HTMLElement).dataset.index),
+      Number(el.querySelector('.cell')?.textContent),
+    ]);
+  return { host, content, list, indexes, scrollTo, scrollStep, shownItems };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_v, i) => from + i);
@@ -142,5 +179,51 @@ describe('VirtualList', () => {
     expect(indexes()).toEqual([0, 1, 2]);
     expect(list.style.height).toBe(`${3 * ROW}px`);
     expect(list.children[0]?.getAttribute('aria-setsize')).toBe('3');
+  });
+
+  it("draws at most a frame's worth of rows per scroll frame, the viewport's leading edge first, then catches up", async () => {
+    const { list, indexes, scrollStep, scrollTo, shownItems } = await shown(2000);
+    // A jump past the whole window: 5 rows in view (500–504), 6 more on each side.
+    await scrollStep(500 * ROW);
+    const first = indexes().filter((i) => i >= 494);
+    expect(first.sort((a, b) => a - b)).toEqual([501, 502, 503, 504]);
+    // No scroll event needed: the next frames draw the rest of the window.
+    await scrollTo(500 * ROW);
+    expect(indexes()).toEqual(range(494, 511));
+    expect(shownItems().every(([index, item]) => index === item)).toBe(true);
+    expect(list.children).toHaveLength(17);
+  });
+
+  it('gives rows that left the window to the rows entering it where they stand, and orders them at rest', async () => {
+    const { list, scrollStep, scrollTo, shownItems } = await shown(2000);
+    await scrollTo(100 * ROW);
+    const children = [...list.children];
+    // Two rows a frame, down: each frame reuses rows without moving any element.
+    for (let top = 100 * ROW; top <= 104 * ROW; top += 2 * ROW) {
+      await scrollStep(top);
+      expect([...list.children]).toEqual(children);
+    }
+    expect(shownItems().every(([index, item]) => index === item)).toBe(true);
+    await scrollTo(104 * ROW);
+    expect(shownItems().map(([index]) => index)).toEqual(range(98, 115));
+    expect(new Set(list.children)).toEqual(new Set(children));
+  });
+
+  it('never gives away the row holding the focus: it keeps its item and the focus through scrolls', async () => {
+    const { list, scrollStep, scrollTo, shownItems } = await shown(2000);
+    const button = list.querySelector('[data-index="2"] button') as HTMLButtonElement;
+    button.focus();
+    for (let top = 0; top <= 40 * ROW; top += 3 * ROW) await scrollStep(top);
+    await scrollTo(40 * ROW);
+    expect(document.activeElement).toBe(button);
+    expect(button.textContent).toBe('2');
+    expect(button.closest<HTMLElement>('.qv-vlist-row')?.dataset.index).toBe('2');
+    // In order at rest, the focused row first; the window around row 40 beside it.
+    expect(shownItems().map(([index]) => index)).toEqual([2, ...range(34, 51)]);
+    expect(shownItems().every(([index, item]) => index === item)).toBe(true);
+    // Once the focus has gone, the row is free again.
+    button.blur();
+    await scrollTo(41 * ROW);
+    expect(shownItems().map(([index]) => index)).toEqual(range(35, 52));
   });
 });
