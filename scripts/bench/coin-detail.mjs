@@ -2,6 +2,9 @@
 // throttling against a bare fetch and decode of the same answer in the same page, what is left behind
 // after opening and leaving the screen 30 times, and the gzip size of the chart library's chunk.
 // The pass and the bare request are timed from a Chrome trace (kept when QV_BENCH_TRACE names a folder).
+// With QV_BENCH_BASELINE the baseline build is measured the same way in the same run, each figure then
+// reading "now (before …)". Every screen's code is in before the passes are timed: the app's idle prefetch
+// of it would otherwise land in one of them.
 import { gzipSync } from 'node:zlib';
 import { startTrace, stopTrace, summarize, traceDir, windowsBusyMs } from './lib/trace.mjs';
 
@@ -40,7 +43,31 @@ async function snapshot(cdp) {
     heap: heap.usedSize,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
+    global: await globalListeners(cdp),
   };
+}
+
+/** The listeners on the window and the document, by target and type ("window resize" → count). */
+async function globalListeners(cdp) {
+  const counts = new Map();
+  for (const target of ['window', 'document']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: target });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+    for (const l of listeners)
+      counts.set(`${target} ${l.type}`, (counts.get(`${target} ${l.type}`) ?? 0) + 1);
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  }
+  return counts;
+}
+
+/** The window's and document's listeners added between two snapshots, for the report of a leak. */
+function globalGrowth(before, after) {
+  const grown = [...after.global]
+    .map(([key, n]) => [key, n - (before.global.get(key) ?? 0)])
+    .filter(([, n]) => n !== 0);
+  return grown.length
+    ? grown.map(([key, n]) => `${key} ${n > 0 ? '+' : ''}${n}`).join(', ')
+    : 'none on the window or document';
 }
 
 function nav(page, action, name, params) {
@@ -170,17 +197,6 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function reportPass(report, tab, { pass, bare }) {
-  const ratio = pass / bare;
-  report(
-    `coin detail: one refresh pass, ${tab} tab, ${pass.toFixed(2)} ms vs a bare request of its answer ${bare.toFixed(2)} ms (4x CPU, ratio)`,
-    Number(ratio.toFixed(2)),
-    'x',
-    REFRESH_RATIO_BUDGET,
-    ratio <= REFRESH_RATIO_BUDGET,
-  );
-}
-
 /** Main-thread task time of the whole page per refresh period (context for the figure above). */
 async function taskTimePerPeriod(cdp) {
   const start = await metric(cdp, 'TaskDuration');
@@ -189,7 +205,18 @@ async function taskTimePerPeriod(cdp) {
   return ((end - start) * 1000) / PASSES;
 }
 
-export async function run({ browser, appUrl, report }) {
+/** Every screen's code, fetched and run as the app's idle prefetch would, so that none of it lands in a pass. */
+async function loadEveryScreen(page) {
+  await page.evaluate(() => {
+    const screens = window.__quorvane.root.deps?.screens;
+    return screens
+      ? Promise.all(Object.values(screens).map((s) => s.load().catch(() => undefined)))
+      : undefined;
+  });
+}
+
+/** Every figure of one build, measured in a page of its own. */
+async function measureBuild(browser, url, name) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   // Test seams: the context is exposed, and the interstitial draw never lets an ad cover the screen.
   await context.addInitScript(() => {
@@ -200,27 +227,22 @@ export async function run({ browser, appUrl, report }) {
   await cdp.send('Performance.enable');
   const tickerRequests = [];
   page.on('request', (r) => isTicker(r.url()) && tickerRequests.push(r.url()));
+  const m = {};
   try {
-    await page.goto(appUrl);
+    await page.goto(url);
     await page.waitForFunction(() => Boolean(window.__quorvane));
     await page.evaluate(() => window.__quorvane.ctx.global.getAdIds());
+    await loadEveryScreen(page);
 
     // ---- One refresh pass under 4× CPU throttling ----
     await openCoin(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await sleep(1500);
-    reportPass(report, 'Details', await timePasses(browser, page, 'coin-detail-refresh-details'));
+    m.details = await timePasses(browser, page, `coin-detail-refresh-details-${name}`);
     await openGraph(page);
     await sleep(1500);
-    reportPass(report, 'Graph', await timePasses(browser, page, 'coin-detail-refresh-graph'));
-    const whole = await taskTimePerPeriod(cdp);
-    report(
-      'coin detail: whole-page main-thread task time per 4 s period (4x CPU)',
-      Number(whole.toFixed(1)),
-      'ms',
-      '-',
-      true,
-    );
+    m.graph = await timePasses(browser, page, `coin-detail-refresh-graph-${name}`);
+    m.whole = await taskTimePerPeriod(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // ---- Chart chunk size (the chunk that brought uPlot, fetched when the Graph tab showed) ----
@@ -230,21 +252,14 @@ export async function run({ browser, appUrl, report }) {
         .map((e) => e.name)
         .filter((n) => n.endsWith('.js')),
     );
-    let chartBytes = Number.NaN;
-    for (const url of scripts) {
-      const text = await (await fetch(url)).text();
+    m.chartBytes = Number.NaN;
+    for (const script of scripts) {
+      const text = await (await fetch(script)).text();
       if (text.includes('u-legend') && text.includes('u-over')) {
-        chartBytes = gzipSync(text).length;
+        m.chartBytes = gzipSync(text).length;
         break;
       }
     }
-    report(
-      'coin detail: chart chunk (uPlot) gzip',
-      Number((chartBytes / 1024).toFixed(1)),
-      'KB',
-      CHART_BUDGET_BYTES / 1024,
-      chartBytes < CHART_BUDGET_BYTES,
-    );
     await leaveCoin(page);
 
     // ---- Leak check: open and leave 30 times ----
@@ -264,32 +279,93 @@ export async function run({ browser, appUrl, report }) {
     }
     const atBack = tickerRequests.length;
     await sleep(2 * REFRESH_MS + 1000);
-    const afterBack = tickerRequests.length - atBack;
+    m.afterBack = tickerRequests.length - atBack;
     const after = await snapshot(cdp);
-    const heapGrowth = after.heap - base.heap;
-    report(
-      `coin detail: JS heap growth after ${CYCLES} open/back`,
-      Number((heapGrowth / 1024).toFixed(1)),
-      'KB',
-      HEAP_BUDGET_BYTES / 1024,
-      heapGrowth < HEAP_BUDGET_BYTES,
-    );
-    report(
-      `coin detail: DOM node growth after ${CYCLES} open/back`,
-      after.nodes - base.nodes,
-      'nodes',
-      '-',
-      true,
-    );
-    report(
-      `coin detail: event listener growth after ${CYCLES} open/back`,
-      after.listeners - base.listeners,
-      'listeners',
-      0,
-      after.listeners - base.listeners <= 0,
-    );
-    report('coin detail: ticker requests after the last back', afterBack, 'requests', 0, afterBack === 0);
+    m.heapGrowth = after.heap - base.heap;
+    m.nodeGrowth = after.nodes - base.nodes;
+    m.listenerGrowth = after.listeners - base.listeners;
+    m.globalGrowth = globalGrowth(base, after);
+    return m;
   } finally {
     await context.close();
   }
+}
+
+export async function run({ browser, appUrl, baselineUrl, report }) {
+  const builds = [{ name: 'app', url: appUrl }];
+  if (baselineUrl) builds.push({ name: 'baseline', url: baselineUrl });
+  const m = {};
+  // Each build in a fresh context, one after the other on the same machine in the same run.
+  for (const b of builds) m[b.name] = await measureBuild(browser, b.url, b.name);
+  for (const b of builds)
+    console.log(
+      `  ${b.name}: listeners added on the window and document after the cycles: ${m[b.name].globalGrowth}`,
+    );
+
+  const round = (n, digits) => Number(n.toFixed(digits));
+  // "x (before y)": the figure of this build, and of the baseline build measured in the same run.
+  const figure = (pick, digits = 2) => {
+    const now = round(pick(m.app), digits);
+    return { now, text: baselineUrl ? `${now} (before ${round(pick(m.baseline), digits)})` : now };
+  };
+  const passText = (tab) => {
+    const one = (x) => `${x[tab].pass.toFixed(2)} ms vs ${x[tab].bare.toFixed(2)} ms`;
+    return baselineUrl ? `${one(m.app)}; before ${one(m.baseline)}` : one(m.app);
+  };
+  for (const tab of ['details', 'graph']) {
+    const ratio = figure((x) => x[tab].pass / x[tab].bare);
+    report(
+      `coin detail: one refresh pass, ${tab === 'details' ? 'Details' : 'Graph'} tab, vs a bare request of its answer (${passText(tab)}, 4x CPU, ratio)`,
+      ratio.text,
+      'x',
+      REFRESH_RATIO_BUDGET,
+      ratio.now <= REFRESH_RATIO_BUDGET,
+    );
+  }
+  report(
+    'coin detail: whole-page main-thread task time per 4 s period (4x CPU)',
+    figure((x) => x.whole, 1).text,
+    'ms',
+    '-',
+    true,
+  );
+  const chart = figure((x) => x.chartBytes / 1024, 1);
+  report(
+    'coin detail: chart chunk (uPlot) gzip',
+    chart.text,
+    'KB',
+    CHART_BUDGET_BYTES / 1024,
+    chart.now < CHART_BUDGET_BYTES / 1024,
+  );
+  const heap = figure((x) => x.heapGrowth / 1024, 1);
+  report(
+    `coin detail: JS heap growth after ${CYCLES} open/back`,
+    heap.text,
+    'KB',
+    HEAP_BUDGET_BYTES / 1024,
+    heap.now < HEAP_BUDGET_BYTES / 1024,
+  );
+  report(
+    `coin detail: DOM node growth after ${CYCLES} open/back`,
+    figure((x) => x.nodeGrowth, 0).text,
+    'nodes',
+    '-',
+    true,
+  );
+  const listeners = figure((x) => x.listenerGrowth, 0);
+  report(
+    `coin detail: event listener growth after ${CYCLES} open/back`,
+    listeners.text,
+    'listeners',
+    0,
+    listeners.now <= 0,
+  );
+  const requests = figure((x) => x.afterBack, 0);
+  report(
+    'coin detail: ticker requests after the last back',
+    requests.text,
+    'requests',
+    0,
+    requests.now === 0,
+  );
 }

@@ -130,10 +130,12 @@ describe.each([
 });
 
 describe('IonicLoadingOverlays', () => {
-  it('asks Ionic for a spinner without text that a tap outside cannot close', async () => {
+  it('asks Ionic for a spinner without text, named "Loading" for screen readers, that a tap outside cannot close', async () => {
     const controller = new StubLoadingController();
     await new IonicLoadingOverlays(controller).create();
-    expect(controller.options).toEqual([{ backdropDismiss: false }]);
+    expect(controller.options).toEqual([
+      { backdropDismiss: false, htmlAttributes: { 'aria-label': 'Loading' } },
+    ]);
   });
 
   it('presents and dismisses the element once each, whatever the calls', async () => {

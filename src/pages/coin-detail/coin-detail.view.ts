@@ -2,7 +2,6 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { assets } from '../../services/assets.ts';
 import { formatClockTime, formatMoney, titleCase } from '../../services/formats.ts';
 import { loadOnce } from '../../shell/load-screen.ts';
@@ -12,6 +11,7 @@ import { showBlankOnError } from '../../shell/ui/blank-image.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import type { ChartModel, PriceChart } from './coin-detail.chart.ts';
 import { COIN_DETAIL_USES, CoinDetailPage, type DetailTab } from './coin-detail.page.ts';
+import type { DetailRow } from './coin-detail.ticker.ts';
 import './coin-detail.css';
 
 defineSegment();
@@ -26,6 +26,9 @@ const loadChart: () => Promise<ChartModule> = loadOnce(() => import('./coin-deta
 
 const COIN_DETAIL_TAG = 'qv-coin-detail';
 
+/** The header's picture: one fixed attribute, which a refresh pass leaves as it is (a style map sets it again each time). */
+const HERO_STYLE = `background-image: url("${assets.coinDetailBgImg}")`;
+
 export class CoinDetailView extends screenView(CoinDetailPage) {
   private chart: PriceChart | undefined;
 
@@ -37,7 +40,9 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
   }
 
   protected override updated(): void {
-    const host = this.querySelector<HTMLElement>('.qv-coin-detail-chart');
+    // Only the Graph tab draws the chart's host: the Details tab's passes do not look for it.
+    const host =
+      this.page.defaultOpen === 'graph' ? this.querySelector<HTMLElement>('.qv-coin-detail-chart') : null;
     if (!host) {
       this.dropChart();
       return;
@@ -50,7 +55,7 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
     const t = p.coinData;
     const usd = p.usdPrice;
     return html`<ion-header class="qv-coin-detail-header ion-no-border">
-        <div class="qv-coin-detail-hero" style=${styleMap({ backgroundImage: `url("${assets.coinDetailBgImg}")` })}>
+        <div class="qv-coin-detail-hero" style=${HERO_STYLE}>
           <div class="qv-coin-detail-bar">
             <button type="button" class="qv-coin-detail-icon" aria-label="Back" @click=${() => p.list()}>
               <img src=${assets.backArrow} alt="" width="28" height="28" />
@@ -114,30 +119,33 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
 
   private detailsTab(): TemplateResult {
     const rows = this.page.detailRows();
+    // A pass draws again only the rows whose figures changed (the symbol and the supplies seldom do).
     return html`<dl class="qv-coin-detail-list" data-testid="details">
-      ${rows.map(
-        (row) => html`<div class="qv-coin-detail-row" data-row=${row.label}>
-          <dt>${titleCase(row.label)}</dt>
-          ${row.lines.map(
-            (line, i) =>
-              html`<dd class=${i === 0 ? 'qv-coin-detail-value' : 'qv-coin-detail-value qv-coin-detail-second'}>
-                ${
-                  i === 0 && row.label === 'symbol' && row.image
-                    ? html`<img
-                        class="qv-coin-detail-coin-img"
-                        src=${row.image}
-                        alt=""
-                        width="24"
-                        height="24"
-                        @error=${showBlankOnError}
-                      />`
-                    : nothing
-                }<span>${line}</span>
-              </dd>`,
-          )}
-        </div>`,
-      )}
+      ${rows.map((row) => guard([row.label, row.image, ...row.lines], () => this.detailRow(row)))}
     </dl>`;
+  }
+
+  private detailRow(row: DetailRow): TemplateResult {
+    return html`<div class="qv-coin-detail-row" data-row=${row.label}>
+      <dt>${titleCase(row.label)}</dt>
+      ${row.lines.map(
+        (line, i) =>
+          html`<dd class=${i === 0 ? 'qv-coin-detail-value' : 'qv-coin-detail-value qv-coin-detail-second'}>
+            ${
+              i === 0 && row.label === 'symbol' && row.image
+                ? html`<img
+                    class="qv-coin-detail-coin-img"
+                    src=${row.image}
+                    alt=""
+                    width="24"
+                    height="24"
+                    @error=${showBlankOnError}
+                  />`
+                : nothing
+            }<span>${line}</span>
+          </dd>`,
+      )}
+    </div>`;
   }
 
   private graphTab(): TemplateResult {

@@ -178,8 +178,10 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
       rows.setAttribute('aria-label', 'Coins');
       rows.dataset.total = String(list.length);
       rows.style.height = `${list.length * height}px`;
-      // The rows the screen shows, read after the header has its final height.
-      const shown = Math.min(list.length, Math.ceil(window.innerHeight / height) + 1);
+      // The rows the content shows under the header (its height now with the header coin): each one more
+      // costs the first frame its layout. One more row for a part-shown last one.
+      const room = content.clientHeight || window.innerHeight;
+      const shown = Math.min(list.length, Math.ceil(room / height) + 1);
       for (let i = 0; i < shown; i++) rows.append(row(list[i] as CoinTicker, i, height, list.length, o));
       content.append(rows);
     },

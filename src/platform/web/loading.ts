@@ -4,7 +4,15 @@ import type { LoadingOverlays, Overlay } from '../ports.ts';
 export interface IonicLoadingOptions {
   backdropDismiss: boolean;
   message?: string;
+  /** Attributes Ionic sets on the overlay's element. */
+  htmlAttributes?: Record<string, string>;
 }
+
+/**
+ * What a screen reader names the overlay: it is a dialog that takes the focus, and without text of its own
+ * it would be announced as a dialog without a name.
+ */
+export const LOADING_LABEL = 'Loading';
 
 export interface LoadingElementLike {
   present(): Promise<void>;
@@ -68,7 +76,7 @@ class IonicOverlay implements Overlay {
   }
 }
 
-/** Ionic's loading indicator: its default spinner, no text, and it takes every touch. */
+/** Ionic's loading indicator: its default spinner, no text on screen, a name for screen readers, and it takes every touch. */
 export class IonicLoadingOverlays implements LoadingOverlays {
   constructor(
     private readonly controller: LoadingControllerLike = loadingController as unknown as LoadingControllerLike,
@@ -78,9 +86,11 @@ export class IonicLoadingOverlays implements LoadingOverlays {
   private readonly live = new Set<IonicOverlay>();
 
   async create(): Promise<Overlay> {
-    const overlay = new IonicOverlay(await this.controller.create({ backdropDismiss: false }), (o) =>
-      this.live.delete(o),
-    );
+    const element = await this.controller.create({
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': LOADING_LABEL },
+    });
+    const overlay = new IonicOverlay(element, (o) => this.live.delete(o));
     this.live.add(overlay);
     return overlay;
   }
