@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
+import { ionicOneMode } from './scripts/ionic-one-mode.ts';
 import { firstScreenLayerMarkup } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
 import { settingsFrom } from './src/services/settings-defaults.ts';
+import { IONIC_MODE } from './src/shell/ionic-mode.ts';
 
 /** Origin of an address, or nothing when it is not an absolute http(s) address. */
 function originOf(address: string | undefined): string | undefined {
@@ -92,7 +94,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env), firstScreenInPage(), immutableAssets()],
+    plugins: [contentSecurityPolicy(env), firstScreenInPage(), immutableAssets(), ionicOneMode(IONIC_MODE)],
     // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
     server: {
       host: '127.0.0.1',

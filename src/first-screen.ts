@@ -11,6 +11,7 @@
 import './styles/app.css';
 import { showDashboardFirstScreen } from './pages/dashboard/dashboard.first-screen.ts';
 import type { HttpClient } from './platform/ports.ts';
+import { inNativeApp } from './platform/shared/native-bridge.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { browserStorage } from './platform/web/store.ts';
 import { systemTimers } from './platform/web/timers.ts';
@@ -39,10 +40,7 @@ function stored(key: string, fallback: string): string {
  * In the native app the stored currency lives in the platform's preferences, which only the bundle can
  * read: the first screen then paints the header and the overlay and leaves the request to the app.
  */
-function isNative(): boolean {
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
+const isNative = (): boolean => inNativeApp(window);
 
 function start(): { handoff: FirstScreenHandoff; answered: Promise<unknown> } {
   const native = isNative();

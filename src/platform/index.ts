@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type {
   AdSdk,
   Alerts,
@@ -15,6 +14,7 @@ import type {
   Timers,
 } from './ports.ts';
 import { HashAddress } from './shared/hash-address.ts';
+import { inNativeApp } from './shared/native-bridge.ts';
 import { storeErrorReporter } from './shared/store-errors.ts';
 import { WebAdSdk } from './web/ads.ts';
 import { IonicAlerts, loadAlertCode } from './web/alerts.ts';
@@ -69,7 +69,7 @@ export async function createPlatform(settings: {
     address: new HashAddress(window),
   };
 
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeApp(window)) {
     const native = await import('./native/index.ts');
     return {
       ...common,
