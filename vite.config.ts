@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
 import { ionicOneMode } from './scripts/ionic-one-mode.ts';
+import { earlyRequestScript, FIRST_PAGE_LIMIT } from './src/pages/dashboard/dashboard.early-request.ts';
 import { firstScreenLayerMarkup } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
 import { settingsFrom } from './src/services/settings-defaults.ts';
 import { IONIC_MODE } from './src/shell/ionic-mode.ts';
@@ -60,9 +62,12 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
  * The built page paints its first screen (header and loading overlay) from its own bytes: the first
  * screen's markup is written into the body and the first module's style sheet into the head, so the
  * first frame waits for neither a style sheet nor a script (each one more round trip on a phone's
- * connection). The policy allows inline styles; scripts stay in files.
+ * connection). The policy allows inline styles. One inline script, the starter that sends the first
+ * request while the page is read, is allowed by its hash alone; every other script stays in files.
  */
-function firstScreenInPage(): Plugin {
+function firstScreenInPage(env: Record<string, string>): Plugin {
+  const starter = earlyRequestScript(settingsFrom(env).serverHost, FIRST_PAGE_LIMIT);
+  const hash = `'sha256-${createHash('sha256').update(starter).digest('base64')}'`;
   return {
     name: 'quorvane-first-screen-in-page',
     apply: 'build',
@@ -84,6 +89,12 @@ function firstScreenInPage(): Plugin {
           '</head>',
           '  <noscript><style>.qv-first-screen{display:none}</style></noscript>\n  </head>',
         );
+        // Right after the policy, so that the request leaves before the page's style sheet is even read.
+        const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/.exec(page);
+        if (policy?.[1]?.includes("script-src 'self'")) {
+          const allowed = policy[0].replace("script-src 'self'", `script-src 'self' ${hash}`);
+          page = page.replace(policy[0], () => `${allowed}\n    <script>${starter}</script>`);
+        }
         return page.replace(/<body>/, () => `<body>\n    ${firstScreenLayerMarkup()}`);
       },
     },
@@ -94,7 +105,12 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env), firstScreenInPage(), immutableAssets(), ionicOneMode(IONIC_MODE)],
+    plugins: [
+      contentSecurityPolicy(env),
+      firstScreenInPage(env),
+      immutableAssets(),
+      ionicOneMode(IONIC_MODE),
+    ],
     // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
     server: {
       host: '127.0.0.1',

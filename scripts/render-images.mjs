@@ -54,8 +54,10 @@ export function minifySvg(svg) {
     .trim()}\n`;
 }
 
-// The browser's favicon, rendered from the logo at a fixed pixel width.
+// The browser's favicon: the logo itself (a third of the PNG's bytes, sharp at any size), with a PNG
+// rendered from it at a fixed pixel width for browsers without vector favicons.
 const FAVICON = { src: 'assets-src/images/logo/logo.svg', out: 'public/assets/icon/favicon.png', width: 64 };
+const FAVICON_SVG = 'public/assets/icon/favicon.svg';
 
 // The app icon is drawn as the two layers Android's adaptive icons are made of: a full-bleed background
 // and a foreground whose artwork stays well inside the centre (the part every launcher mask keeps). Every
@@ -324,7 +326,11 @@ async function main() {
     count++;
   }
   total += await render(path.join(root, FAVICON.src), path.join(root, FAVICON.out), FAVICON.width);
-  count++;
+  total += await write(
+    path.join(root, FAVICON_SVG),
+    Buffer.from(minifySvg(await readFile(path.join(root, FAVICON.src), 'utf8'))),
+  );
+  count += 2;
   // The same image under several names (the iOS launch image) is rendered once.
   const rendered = new Map();
   for (const image of await composedImages()) {

@@ -9,6 +9,7 @@
  * code as the app's is imported, not copied.
  */
 import './styles/app.css';
+import { earlyFetch, FIRST_PAGE_LIMIT } from './pages/dashboard/dashboard.early-request.ts';
 import { showDashboardFirstScreen } from './pages/dashboard/dashboard.first-screen.ts';
 import type { HttpClient } from './platform/ports.ts';
 import { inNativeApp } from './platform/shared/native-bridge.ts';
@@ -21,8 +22,6 @@ import { DEFAULT_CURRENCY, DEFAULT_FAVORITE_COIN } from './services/global-varia
 import { settings } from './services/settings.ts';
 import type { FirstScreenHandoff } from './shell/first-screen.ts';
 
-/** The dashboard's page size and first rank. */
-const LIMIT = 100;
 /** How long the bundle waits for a first answer that is slow in coming before it is fetched anyway. */
 const BUNDLE_AT_LATEST_MS = 1000;
 
@@ -51,7 +50,12 @@ function start(): { handoff: FirstScreenHandoff; answered: Promise<unknown> } {
   const lang = stored('lang', DEFAULT_CURRENCY);
   const selectedCurr = native || !isCurrencyCode(lang) ? DEFAULT_CURRENCY : lang.toUpperCase();
   if (!native && !offline) {
-    const fetchHttp = new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs });
+    const fetchHttp = new FetchHttpClient({
+      timers: systemTimers,
+      timeoutMs: settings.requestTimeoutMs,
+      // The page's starter may have sent this very request already.
+      fetch: earlyFetch(window, (input, init) => globalThis.fetch(input, init)),
+    });
     let url = '';
     const recording: HttpClient = {
       get: (address, headers) => {
@@ -62,7 +66,7 @@ function start(): { handoff: FirstScreenHandoff; answered: Promise<unknown> } {
     };
     // The app's own client builds the address, so the app's first load asks for exactly this one.
     const coinData = new CoinDataProvider({ http: recording, log: { write: () => undefined }, settings });
-    const answer = coinData.list(selectedCurr, LIMIT, 1);
+    const answer = coinData.list(selectedCurr, FIRST_PAGE_LIMIT, 1);
     // Whoever takes the answer handles its failure; this keeps an unhandled rejection out of the console.
     answer.catch(() => undefined);
     request = { url, answer };

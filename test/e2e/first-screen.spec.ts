@@ -100,6 +100,26 @@ test.describe('first screen', () => {
     expect(sheets).toEqual([]);
   });
 
+  test("the page's own starter sends the first request before any script has come; the rows are its answer", async ({
+    page,
+  }) => {
+    const chfPage = `${MARKET}v2/ticker/?convert=CHF&start=1&limit=100`;
+    const requests = recordRequests(page, (url) => LIST.test(url));
+    // The marked reload waits for the configuration: until then page 1 is asked for once.
+    await page.route(CONFIG_URL, () => undefined);
+    const module = await holdAnswers(page, FIRST_MODULE);
+    await openApp(page, { config: null, waitForApp: false, stored: { lang: 'chf' } });
+
+    await expect.poll(() => module.held).toBe(1);
+    // Sent from the page while its module is held: the policy let the inline starter run.
+    await expect.poll(() => requests).toEqual([chfPage]);
+    module.release();
+    await expect(firstScreen(page)).toHaveCount(0);
+    await expect(appRows(page).first()).toBeVisible();
+    // The first screen and then the app took the starter's answer rather than asking again.
+    expect(requests).toEqual([chfPage]);
+  });
+
   test('a tap on a plain heart and then on a plain row, before the app has loaded, are made on its rows', async ({
     page,
   }) => {
