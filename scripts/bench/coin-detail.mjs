@@ -169,7 +169,7 @@ async function markPasses(page) {
   });
 }
 
-/** Median busy time of a refresh pass and of a bare request of its answer, from a trace of both. */
+/** Busy times of the refresh passes and of the bare requests of their answer, from a trace of both. */
 async function timePasses(browser, page, name) {
   await startTrace(browser, page);
   await markPasses(page);
@@ -188,7 +188,7 @@ async function timePasses(browser, page, name) {
     );
   }
   if (passes.length === 0 || bares.length === 0) throw new Error(`no marked passes in the trace of ${name}`);
-  return { pass: median(passes), bare: median(bares) };
+  return { passes, bares };
 }
 
 const median = (values) => {
@@ -291,16 +291,36 @@ async function measureBuild(browser, url, name) {
   }
 }
 
+/** Measurements of each build per run; QV_BENCH_RUNS repeats them, the builds taking turns. */
+const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS ?? 1));
+
 export async function run({ browser, appUrl, baselineUrl, report }) {
   const builds = [{ name: 'app', url: appUrl }];
   if (baselineUrl) builds.push({ name: 'baseline', url: baselineUrl });
+  const runs = Object.fromEntries(builds.map((b) => [b.name, []]));
+  // Each build in a fresh context, one after the other on the same machine in the same run; the order
+  // alternates from run to run, so that neither build always meets the machine as the other left it.
+  for (let r = 0; r < RUNS; r++)
+    for (const b of r % 2 ? [...builds].reverse() : builds) {
+      const one = await measureBuild(browser, b.url, `${b.name}-${r + 1}`);
+      runs[b.name].push(one);
+      console.log(
+        `  run ${r + 1}, ${b.name}: listeners added on the window and document: ${one.globalGrowth}`,
+      );
+    }
+  // The passes of every run pooled (medians of them all); the other figures the median of the runs'.
   const m = {};
-  // Each build in a fresh context, one after the other on the same machine in the same run.
-  for (const b of builds) m[b.name] = await measureBuild(browser, b.url, b.name);
-  for (const b of builds)
-    console.log(
-      `  ${b.name}: listeners added on the window and document after the cycles: ${m[b.name].globalGrowth}`,
-    );
+  for (const b of builds) {
+    const all = runs[b.name];
+    const pooled = (tab) => {
+      const passes = all.flatMap((x) => x[tab].passes);
+      const bares = all.flatMap((x) => x[tab].bares);
+      return { pass: median(passes), bare: median(bares), count: passes.length };
+    };
+    m[b.name] = { details: pooled('details'), graph: pooled('graph') };
+    for (const key of ['whole', 'chartBytes', 'heapGrowth', 'nodeGrowth', 'listenerGrowth', 'afterBack'])
+      m[b.name][key] = median(all.map((x) => x[key]));
+  }
 
   const round = (n, digits) => Number(n.toFixed(digits));
   // "x (before y)": the figure of this build, and of the baseline build measured in the same run.
@@ -309,7 +329,8 @@ export async function run({ browser, appUrl, baselineUrl, report }) {
     return { now, text: baselineUrl ? `${now} (before ${round(pick(m.baseline), digits)})` : now };
   };
   const passText = (tab) => {
-    const one = (x) => `${x[tab].pass.toFixed(2)} ms vs ${x[tab].bare.toFixed(2)} ms`;
+    const one = (x) =>
+      `${x[tab].pass.toFixed(2)} ms vs ${x[tab].bare.toFixed(2)} ms, medians of ${x[tab].count}`;
     return baselineUrl ? `${one(m.app)}; before ${one(m.baseline)}` : one(m.app);
   };
   for (const tab of ['details', 'graph']) {

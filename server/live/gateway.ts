@@ -226,10 +226,23 @@ export class Gateway {
   ): Promise<Fetched> {
     const { store } = this.options;
     const claimMs = this.options.callMs + CLAIM_MARGIN_MS;
-    if (this.options.shared && !(await store.claim(call.path, claimMs))) {
-      const theirs = await this.waitForOther(call, cached, claimMs);
-      if (theirs === 'failed') return await this.standIn(call, cached, 'the upstream call failed');
-      if (theirs) return theirs;
+    if (this.options.shared) {
+      if (await store.claim(call.path, claimMs)) {
+        // Our cache look and our claim are two steps: another process may have stored its answer and let
+        // go of its claim between them. Its answer is ours then, and no second call is made.
+        const stored = await this.storedSince(call, cached).catch(async (error: unknown) => {
+          await store.release(call.path).catch(() => undefined);
+          throw error;
+        });
+        if (stored) {
+          await store.release(call.path).catch(() => undefined);
+          return stored;
+        }
+      } else {
+        const theirs = await this.waitForOther(call, cached, claimMs);
+        if (theirs === 'failed') return await this.standIn(call, cached, 'the upstream call failed');
+        if (theirs) return theirs;
+      }
     }
     try {
       const answer = await this.callUpstream(call, address);
@@ -259,17 +272,7 @@ export class Gateway {
   ): Promise<Fetched | 'failed' | undefined> {
     const { store } = this.options;
     const since = this.options.now();
-    const theirs = async (): Promise<Fetched | undefined> => {
-      const entry = await store.get(call.path);
-      if (!entry || entry.fetchedAt === cached?.fetchedAt) return undefined;
-      const age = this.age(entry);
-      return {
-        body: parse(entry),
-        age,
-        stale: age >= this.options.ttl[call.kind],
-        fetchedAt: entry.fetchedAt,
-      };
-    };
+    const theirs = () => this.storedSince(call, cached);
     // Bounded: the claim lapses within claimMs, and callers give up at their own deadlines meanwhile.
     for (let waited = 0; waited <= claimMs + WAIT_STEP_MS; waited += WAIT_STEP_MS) {
       await sleep(WAIT_STEP_MS, this.timers);
@@ -285,6 +288,22 @@ export class Gateway {
       }
     }
     return 'failed';
+  }
+
+  /** An answer of `call` stored since `cached` was read (by another process), if there is one. */
+  private async storedSince(
+    call: UpstreamCall,
+    cached: CacheEntry | undefined,
+  ): Promise<Fetched | undefined> {
+    const entry = await this.options.store.get(call.path);
+    if (!entry || entry.fetchedAt === cached?.fetchedAt) return undefined;
+    const age = this.age(entry);
+    return {
+      body: parse(entry),
+      age,
+      stale: age >= this.options.ttl[call.kind],
+      fetchedAt: entry.fetchedAt,
+    };
   }
 
   /** Counts the call against the monthly quota, if there is one; refuses it once the quota is spent. */
