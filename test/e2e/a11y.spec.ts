@@ -300,8 +300,27 @@ test.describe('keyboard and screen reader', () => {
     await expect(detail.getByTestId('graph')).toBeVisible();
     await tabTo(page, '12H');
     await tabTo(page, '7D');
+    const week = page.waitForResponse(
+      (r) => r.url().includes('/histoday?') && new URL(r.url()).searchParams.get('aggregate') === '7',
+    );
     await page.keyboard.press('Enter');
     await expect(detail.getByRole('button', { name: '7D' })).toHaveAttribute('aria-pressed', 'true');
+    // The label moves at once; the week's closes come with its answer. Until they are drawn, the text and
+    // points below would be the previous period's, and the chart built anew under the keys that follow.
+    const weekCloses = ((await (await week).json()) as { Data: Array<{ close?: unknown }> }).Data.map(
+      (d) => d.close,
+    ).filter((v) => typeof v === 'number');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const view = document.querySelector('qv-coin-detail') as unknown as {
+            page: { lineChartData: Array<{ data: Array<number | null> }> };
+          };
+          return view.page.lineChartData[0]!.data.filter((v) => typeof v === 'number');
+        }),
+      )
+      .toEqual(weekCloses);
+    await expect(overlays(page)).toHaveCount(0);
 
     // The chart's text: the period, its first and last day, and the first, last, highest and lowest close.
     const figure = detail.getByRole('figure', { name: 'Closing prices of Bitcoin' });
