@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
 import { ionicOneMode } from './scripts/ionic-one-mode.ts';
-import { earlyRequestScript, FIRST_PAGE_LIMIT } from './src/pages/dashboard/dashboard.early-request.ts';
+import { earlyRequestScript } from './src/pages/dashboard/dashboard.early-request.ts';
 import { firstScreenLayerMarkup } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
+import { PAGE_LIMIT } from './src/services/coin-data.provider.ts';
 import { settingsFrom } from './src/services/settings-defaults.ts';
 import { IONIC_MODE } from './src/shell/ionic-mode.ts';
 
@@ -66,7 +67,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
  * request while the page is read, is allowed by its hash alone; every other script stays in files.
  */
 function firstScreenInPage(env: Record<string, string>): Plugin {
-  const starter = earlyRequestScript(settingsFrom(env).serverHost, FIRST_PAGE_LIMIT);
+  const starter = earlyRequestScript(settingsFrom(env).serverHost, PAGE_LIMIT);
   const hash = `'sha256-${createHash('sha256').update(starter).digest('base64')}'`;
   return {
     name: 'quorvane-first-screen-in-page',

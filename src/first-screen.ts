@@ -9,14 +9,14 @@
  * code as the app's is imported, not copied.
  */
 import './styles/app.css';
-import { earlyFetch, FIRST_PAGE_LIMIT } from './pages/dashboard/dashboard.early-request.ts';
+import { earlyFetch } from './pages/dashboard/dashboard.early-request.ts';
 import { showDashboardFirstScreen } from './pages/dashboard/dashboard.first-screen.ts';
 import type { HttpClient } from './platform/ports.ts';
 import { inNativeApp } from './platform/shared/native-bridge.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { browserStorage } from './platform/web/store.ts';
 import { systemTimers } from './platform/web/timers.ts';
-import { CoinDataProvider } from './services/coin-data.provider.ts';
+import { CoinDataProvider, PAGE_LIMIT } from './services/coin-data.provider.ts';
 import { isCurrencyCode } from './services/currencies.ts';
 import { DEFAULT_CURRENCY, DEFAULT_FAVORITE_COIN } from './services/global-variable.provider.ts';
 import { settings } from './services/settings.ts';
@@ -66,7 +66,7 @@ function start(): { handoff: FirstScreenHandoff; answered: Promise<unknown> } {
     };
     // The app's own client builds the address, so the app's first load asks for exactly this one.
     const coinData = new CoinDataProvider({ http: recording, log: { write: () => undefined }, settings });
-    const answer = coinData.list(selectedCurr, FIRST_PAGE_LIMIT, 1);
+    const answer = coinData.list(selectedCurr, PAGE_LIMIT, 1);
     // Whoever takes the answer handles its failure; this keeps an unhandled rejection out of the console.
     answer.catch(() => undefined);
     request = { url, answer };

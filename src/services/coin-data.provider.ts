@@ -2,6 +2,9 @@ import type { HttpClient, Log } from '../platform/ports.ts';
 import { FORM_CONTENT_TYPE } from './global-variable.provider.ts';
 import type { Settings } from './settings-defaults.ts';
 
+/** Coins a market page asks for: the lists' pages, and the first screen's first request. */
+export const PAGE_LIMIT = 100;
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**

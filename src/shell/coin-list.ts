@@ -1,4 +1,5 @@
 import type { TimerHandle, Timers } from '../platform/ports.ts';
+import { PAGE_LIMIT } from '../services/coin-data.provider.ts';
 import type { CoinTicker } from '../services/coin-ticker.ts';
 import { type DataSource, dataSource } from '../services/data-source.ts';
 import type { FavoriteEntry } from '../services/favorites.ts';
@@ -80,7 +81,7 @@ export abstract class CoinListPage extends GuardedPage<CoinListDeps> {
   start = 1;
   /** The source the last page named for its figures (live data only). */
   dataSource: DataSource | undefined;
-  readonly limit = 100;
+  readonly limit = PAGE_LIMIT;
   /** Base of the coin icons; unknown until the configuration request of a load has completed. */
   imagePath: string | undefined;
   /** The search text as typed. */

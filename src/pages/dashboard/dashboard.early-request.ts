@@ -9,9 +9,6 @@ import { DEFAULT_CURRENCY } from '../../services/global-variable.provider.ts';
  */
 export const EARLY_REQUEST_GLOBAL = '__quorvaneEarlyRequest';
 
-/** The dashboard's page size: the first request asks for this many coins from rank 1. */
-export const FIRST_PAGE_LIMIT = 100;
-
 interface EarlyRequest {
   url: string;
   response: Promise<Response>;
