@@ -109,6 +109,39 @@ for (const size of SIZES) {
   }
 }
 
+/** How far a box sits from the middle of the window, and its width. */
+async function offCentre(page: Page, testId: string): Promise<{ off: number; width: number }> {
+  const box = await topScreen(page).getByTestId(testId).boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (!box) return { off: Number.NaN, width: 0 };
+  return { off: Math.abs(box.x + box.width / 2 - width / 2), width: box.width };
+}
+
+test.describe('wide screens: a phone-wide column, centred', () => {
+  for (const size of SIZES.filter((s) => s.width > 672)) {
+    test(`${size.name}: the coin detail's cards`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await openApp(page);
+      const row = topScreen(page).getByTestId('coin-row').first();
+      await expect(row).toBeVisible();
+      await expect(overlays(page)).toHaveCount(0);
+      await row.locator('.qv-coin-row-open').click();
+      await expect(topScreen(page).getByTestId('details')).toBeVisible();
+      await expect(overlays(page)).toHaveCount(0);
+      const details = await offCentre(page, 'details');
+      await topScreen(page).locator('ion-segment-button[value="graph"]').click();
+      await expect(topScreen(page).getByTestId('graph')).toBeVisible();
+      const graph = await offCentre(page, 'graph');
+      // A phone held sideways gives the Graph tab the whole width: filters beside a chart that fits the height.
+      const cards = size.height > 500 ? { details, graph } : { details };
+      for (const [name, card] of Object.entries(cards)) {
+        expect(card.off, `${name} card off the middle (px)`).toBeLessThanOrEqual(1);
+        expect(card.width, `${name} card width`).toBeLessThanOrEqual(640);
+      }
+    });
+  }
+});
+
 test.describe('sheets and toasts end above the banner', () => {
   for (const size of SIZES) {
     test(`${size.name}: the currency sheet's Cancel and the "Link copied" toast`, async ({
