@@ -1,3 +1,4 @@
+import type { FetchAnswer } from '../../platform/web/http.ts';
 import { CURRENCIES } from '../../services/currencies.ts';
 import { DEFAULT_CURRENCY } from '../../services/global-variable.provider.ts';
 
@@ -12,6 +13,8 @@ export const EARLY_REQUEST_GLOBAL = '__quorvaneEarlyRequest';
 interface EarlyRequest {
   url: string;
   response: Promise<Response>;
+  /** The answer's body, read as soon as it comes (while the page is still being read and drawn). */
+  body?: Promise<string>;
 }
 
 /**
@@ -29,8 +32,9 @@ export function earlyRequestScript(serverHost: string, limit: number): string {
     `var l=String(w.localStorage.getItem("lang")).toUpperCase();` +
     `l=/^[A-Z]{3}$/.test(l)&&${codes}.indexOf(" "+l+" ")>=0?l:${fallback};` +
     `var u=${host}+"v2/ticker/?convert="+l+"&start=1&limit=${limit}";` +
-    `var r=fetch(u,{credentials:"omit"});r.catch(function(){});` +
-    `w.${EARLY_REQUEST_GLOBAL}={url:u,response:r}}catch(e){}})()`
+    `var r=fetch(u,{credentials:"omit"}),b=r.then(function(x){return x.text()});` +
+    `r.catch(function(){});b.catch(function(){});` +
+    `w.${EARLY_REQUEST_GLOBAL}={url:u,response:r,body:b}}catch(e){}})()`
   );
 }
 
@@ -39,10 +43,21 @@ function takeEarlyRequest(win: Window): EarlyRequest | undefined {
   const holder = win as unknown as Record<string, unknown>;
   const early = holder[EARLY_REQUEST_GLOBAL] as EarlyRequest | undefined;
   delete holder[EARLY_REQUEST_GLOBAL];
-  return early && typeof early.url === 'string' && early.response instanceof Promise ? early : undefined;
+  if (!early || typeof early.url !== 'string' || !(early.response instanceof Promise)) return undefined;
+  return early.body === undefined || early.body instanceof Promise ? early : undefined;
 }
 
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+/**
+ * The starter's response with the body it has already read: read there, as soon as it came, and handed
+ * over as it is, the body stays off the path between the module's start and the first rows, where the
+ * page's other work (its first frame, its images, the module itself) would hold each chunk of a second
+ * reading back. A body that failed to read fails the same way here.
+ */
+function withReadBody(response: Promise<Response>, body: Promise<string>): Promise<FetchAnswer> {
+  return response.then(({ ok, status }) => ({ ok, status, text: () => body }));
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<FetchAnswer>;
 
 /**
  * A fetch that answers the first call for the starter's address with the starter's response, and every
@@ -52,9 +67,9 @@ export function earlyFetch(win: Window, fetch: Fetch): Fetch {
   let early = takeEarlyRequest(win);
   return (input, init) => {
     if (early && input === early.url && (init?.method ?? 'GET') === 'GET') {
-      const { response } = early;
+      const { response, body } = early;
       early = undefined;
-      return response;
+      return body ? withReadBody(response, body) : response;
     }
     return fetch(input, init);
   };

@@ -1,4 +1,5 @@
 import { assets, vectorAssets } from '../../services/assets.ts';
+import { ROW_IMAGES_ID, rowImagesCss } from '../../shell/ui/coin-row-parts.ts';
 
 /**
  * The first screen's header and loading overlay as markup: fixed texts and the app's own image
@@ -31,7 +32,14 @@ export function firstScreenMarkup(): string {
   );
 }
 
-/** The whole first-screen layer, as the build writes it at the start of the page's body. */
+/**
+ * The whole first-screen layer, as the build writes it at the start of the page's body, with the rows'
+ * images sheet: added by script when the first rows are drawn, it would cost their frame a style pass
+ * of the whole page.
+ */
 export function firstScreenLayerMarkup(): string {
-  return `<div class="${FIRST_SCREEN_CLASS}" data-testid="first-screen">${firstScreenMarkup()}</div>`;
+  return (
+    `<style id="${ROW_IMAGES_ID}">${rowImagesCss()}</style>` +
+    `<div class="${FIRST_SCREEN_CLASS}" data-testid="first-screen">${firstScreenMarkup()}</div>`
+  );
 }

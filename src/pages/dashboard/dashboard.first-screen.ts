@@ -53,7 +53,43 @@ function headerCoin(coin: CoinTicker, o: FirstScreenOptions): HTMLElement {
   return block;
 }
 
-/** One row, in the markup of the app's row (without the icon, which the app too draws only later). */
+const child = (parent: Element, index: number): HTMLElement => parent.children[index] as HTMLElement;
+
+/** The parts of a row that are the same in every row, built once and cloned for each. */
+let rowPrototype: HTMLElement | undefined;
+
+function prototypeRow(): HTMLElement {
+  const slot = el('div', 'qv-vlist-row');
+  slot.setAttribute('role', 'listitem');
+  const rowEl = el('div', 'qv-coin-row');
+  rowEl.dataset.testid = 'first-row';
+  const open = el('button', 'qv-coin-row-open');
+  open.type = 'button';
+  open.dataset.tap = 'open';
+  const cells = el('div', 'qv-coin-row-cells');
+  const avatar = el('span', 'qv-coin-row-avatar');
+  avatar.setAttribute('aria-hidden', 'true');
+  const name = el('span', 'qv-coin-row-name-block');
+  name.setAttribute('aria-hidden', 'true');
+  name.append(el('span', 'qv-coin-row-name'), el('span', 'qv-coin-row-usd'));
+  const heart = el('button', 'qv-coin-row-heart');
+  heart.type = 'button';
+  heart.dataset.tap = 'heart';
+  heart.dataset.favorite = 'false';
+  const price = el('span', 'qv-coin-row-price-block');
+  price.setAttribute('aria-hidden', 'true');
+  price.append(el('span', 'qv-coin-row-price'), el('span', 'qv-coin-row-change'));
+  cells.append(avatar, name, heart, price);
+  rowEl.append(open, cells);
+  slot.append(rowEl);
+  return slot;
+}
+
+/**
+ * One row, in the markup of the app's row (without the icon, which the app too draws only later): a
+ * clone of the row's fixed parts with the coin's texts, which costs the first rows far less than
+ * building each element anew.
+ */
 function row(
   t: CoinTicker,
   index: number,
@@ -62,41 +98,29 @@ function row(
   o: FirstScreenOptions,
 ): HTMLElement {
   const texts = rowTexts(t, o.currancy, o.selectedCurr, false);
-  const slot = el('div', 'qv-vlist-row');
-  slot.setAttribute('role', 'listitem');
+  rowPrototype ??= prototypeRow();
+  const slot = rowPrototype.cloneNode(true) as HTMLElement;
   slot.setAttribute('aria-posinset', String(index + 1));
   slot.setAttribute('aria-setsize', String(total));
   slot.style.top = `${index * height}px`;
   slot.style.height = `${height}px`;
-  const rowEl = el('div', 'qv-coin-row');
-  rowEl.dataset.testid = 'first-row';
+  const rowEl = child(slot, 0);
   rowEl.dataset.id = String(t.id);
-  const open = el('button', 'qv-coin-row-open');
-  open.type = 'button';
-  open.setAttribute('aria-label', texts.spoken);
-  open.dataset.tap = 'open';
-  const cells = el('div', 'qv-coin-row-cells');
-  const avatar = el('span', 'qv-coin-row-avatar');
-  avatar.setAttribute('aria-hidden', 'true');
-  const name = el('span', 'qv-coin-row-name-block');
-  name.setAttribute('aria-hidden', 'true');
-  name.append(el('span', 'qv-coin-row-name', t.name));
-  if (texts.usd) name.append(el('span', 'qv-coin-row-usd', texts.usd));
-  const heart = el('button', 'qv-coin-row-heart');
-  heart.type = 'button';
-  heart.setAttribute('aria-label', texts.heartLabel);
-  heart.dataset.tap = 'heart';
-  heart.dataset.favorite = 'false';
-  const price = el('span', 'qv-coin-row-price-block');
-  price.setAttribute('aria-hidden', 'true');
-  price.append(el('span', 'qv-coin-row-price', texts.selected));
-  if (texts.change.direction !== 'none')
-    price.append(
-      el('span', `qv-coin-row-change qv-coin-row-change--${texts.change.direction}`, texts.change.text),
-    );
-  cells.append(avatar, name, heart, price);
-  rowEl.append(open, cells);
-  slot.append(rowEl);
+  child(rowEl, 0).setAttribute('aria-label', texts.spoken);
+  const cells = child(rowEl, 1);
+  const name = child(cells, 1);
+  child(name, 0).textContent = t.name;
+  if (texts.usd) child(name, 1).textContent = texts.usd;
+  else child(name, 1).remove();
+  child(cells, 2).setAttribute('aria-label', texts.heartLabel);
+  const price = child(cells, 3);
+  child(price, 0).textContent = texts.selected;
+  const change = child(price, 1);
+  if (texts.change.direction === 'none') change.remove();
+  else {
+    change.classList.add(`qv-coin-row-change--${texts.change.direction}`);
+    change.textContent = texts.change.text;
+  }
   return slot;
 }
 
@@ -112,7 +136,6 @@ function tapOn(control: HTMLElement): FirstScreenTap | undefined {
 
 /** Paints the first screen at once and draws its rows when the request's answer arrives. */
 export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHandoff {
-  installRowImages();
   // The small images of the header and the rows are asked for now, with the first page: drawn later,
   // they would wait a round trip after the rows on a slow connection and the rows would show without them.
   for (const src of [
@@ -125,6 +148,7 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     new Image().src = src;
   // The page carries the header and the overlay from the build; drawn here where it came without them.
   let layer = document.querySelector<HTMLElement>(`.${FIRST_SCREEN_CLASS}`);
+  const fromPage = layer !== null;
   if (!layer) {
     layer = el('div', FIRST_SCREEN_CLASS);
     layer.dataset.testid = 'first-screen';
@@ -135,6 +159,12 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
   const search = layer.querySelector<HTMLElement>('.qv-coin-search') as HTMLElement;
   const content = layer.querySelector<HTMLElement>('.qv-first-content') as HTMLElement;
   let overlayEl = layer.querySelector<HTMLElement>('.qv-first-overlay') ?? undefined;
+  // What the rows' count and height depend on, read before anything here changes the page: the page's
+  // own layer is laid out as its last frame left it, so these reads cost no layout or style pass, where
+  // read after the answer's changes each would cost one of its own before the rows' frame. The room is
+  // the content's without the header coin: a row more at most, never one short.
+  const height = coinRowHeight();
+  const room = (fromPage && content.clientHeight) || window.innerHeight;
   // Offline from the start, the app shows its offline alert instead: no overlay.
   if (!o.loading) {
     overlayEl?.remove();
@@ -166,9 +196,9 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
         return;
       }
       const list = toTickerList(answer.data);
-      // Read before the page changes: its style is still the last frame's, so none is worked out again.
-      const height = coinRowHeight();
+      // Before the page changes, as above: the style it reads is still the last frame's.
       const stacked = pricesStack(list, o.currancy, o.selectedCurr) ? ' qv-coin-list--stacked' : '';
+      installRowImages();
       removeOverlay();
       let coin: CoinTicker | undefined;
       if (o.favoriteCoin !== undefined) for (const t of list) if (t.symbol === o.favoriteCoin) coin = t;
@@ -178,9 +208,8 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
       rows.setAttribute('aria-label', 'Coins');
       rows.dataset.total = String(list.length);
       rows.style.height = `${list.length * height}px`;
-      // The rows the content shows under the header (its height now with the header coin): each one more
-      // costs the first frame its layout. One more row for a part-shown last one.
-      const room = content.clientHeight || window.innerHeight;
+      // The rows the content shows under the header: each one more costs the first frame its layout. One
+      // more row for a part-shown last one.
       const shown = Math.min(list.length, Math.ceil(room / height) + 1);
       for (let i = 0; i < shown; i++) rows.append(row(list[i] as CoinTicker, i, height, list.length, o));
       content.append(rows);

@@ -1,7 +1,10 @@
 import { type Headers, type HttpClient, HttpError, type Timers } from '../ports.ts';
 import { withDeadline } from '../shared/deadline.ts';
 
-type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+/** What the client reads of an answer: a fetch Response, or an answer whose body is already read. */
+export type FetchAnswer = Pick<Response, 'ok' | 'status' | 'text'>;
+
+type Fetch = (input: string, init: RequestInit) => Promise<FetchAnswer>;
 
 export interface FetchHttpOptions {
   /** Where the deadline runs. */
@@ -47,7 +50,7 @@ export class FetchHttpClient implements HttpClient {
 
   private async exchange(url: string, init: RequestInit): Promise<unknown> {
     const fetchImpl = this.fetchImpl;
-    let response: Response;
+    let response: FetchAnswer;
     let text: string;
     try {
       response = await fetchImpl(url, { ...init, credentials: 'omit' });

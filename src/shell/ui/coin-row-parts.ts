@@ -24,16 +24,24 @@ export function coinRowHeight(): number {
  * while the list scrolls, and an image element per heart and arrow would start an image load for each.
  */
 export function installRowImages(): void {
-  if (typeof document === 'undefined' || document.getElementById('qv-coin-row-images')) return;
+  if (typeof document === 'undefined' || document.getElementById(ROW_IMAGES_ID)) return;
   const style = document.createElement('style');
-  style.id = 'qv-coin-row-images';
-  style.textContent = [
+  style.id = ROW_IMAGES_ID;
+  style.textContent = rowImagesCss();
+  document.head.appendChild(style);
+}
+
+/** The id of the style element of the row images; the built page carries it already. */
+export const ROW_IMAGES_ID = 'qv-coin-row-images';
+
+/** The style sheet of the row images (fixed asset addresses only). */
+export function rowImagesCss(): string {
+  return [
     `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
     `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
     `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
     `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
   ].join('\n');
-  document.head.appendChild(style);
 }
 
 /** The width of the lists' column on a wide screen (the styles' --qv-column). */

@@ -32,7 +32,7 @@ function runStarter(options: {
     { onLine: !options.offline },
     fetch,
   );
-  return { fetch, early: win[EARLY_REQUEST_GLOBAL] as { url: string } | undefined };
+  return { fetch, early: win[EARLY_REQUEST_GLOBAL] as { url: string; body?: Promise<string> } | undefined };
 }
 
 describe('the page starter sends the first request as the first screen would', () => {
@@ -46,6 +46,11 @@ describe('the page starter sends the first request as the first screen would', (
     const { fetch, early } = runStarter({ lang });
     expect(fetch).toHaveBeenCalledWith(address(code), { credentials: 'omit' });
     expect(early?.url).toBe(address(code));
+  });
+
+  it('reads the answer as soon as it comes', async () => {
+    const { early } = runStarter({ lang: 'eur' });
+    await expect(early?.body).resolves.toBe('{}');
   });
 
   it.each([
@@ -72,6 +77,29 @@ describe('earlyFetch', () => {
     expect(await (await fetch(address('EUR'), { method: 'GET', credentials: 'omit' })).text()).toBe('early');
     expect(await (await fetch(address('EUR'))).text()).toBe('own');
     expect(own).toHaveBeenCalledTimes(2);
+  });
+
+  it("hands over the body the starter has read, or that read's failure, without reading it again", async () => {
+    const own = vi.fn((_input: string, _init?: RequestInit) => Promise.resolve(new Response('own')));
+    const read = (status: number, body: Promise<string>) =>
+      earlyFetch(
+        {
+          [EARLY_REQUEST_GLOBAL]: {
+            url: address('EUR'),
+            response: Promise.resolve(new Response(null, { status })),
+            body,
+          },
+        } as unknown as Window,
+        own,
+      )(address('EUR'));
+    const answer = await read(200, Promise.resolve('{"data":{}}'));
+    expect([answer.ok, answer.status, await answer.text()]).toEqual([true, 200, '{"data":{}}']);
+    const failed = await read(503, Promise.resolve('busy'));
+    expect([failed.ok, failed.status]).toEqual([false, 503]);
+    const cut = Promise.reject(new TypeError('network error'));
+    cut.catch(() => undefined);
+    await expect((await read(200, cut)).text()).rejects.toThrow('network error');
+    expect(own).not.toHaveBeenCalled();
   });
 
   it('takes no starter request for another method, and none from a page without one', async () => {
