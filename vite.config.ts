@@ -3,7 +3,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
 import { ionicOneMode } from './scripts/ionic-one-mode.ts';
 import { earlyRequestScript } from './src/pages/dashboard/dashboard.early-request.ts';
-import { firstScreenLayerMarkup } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
+import {
+  firstRowsImagePreloads,
+  firstScreenLayerMarkup,
+} from './src/pages/dashboard/dashboard.first-screen.markup.ts';
 import { PAGE_LIMIT } from './src/services/coin-data.provider.ts';
 import { settingsFrom } from './src/services/settings-defaults.ts';
 import { IONIC_MODE } from './src/shell/ionic-mode.ts';
@@ -94,7 +97,10 @@ function firstScreenInPage(env: Record<string, string>): Plugin {
         const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/.exec(page);
         if (policy?.[1]?.includes("script-src 'self'")) {
           const allowed = policy[0].replace("script-src 'self'", `script-src 'self' ${hash}`);
-          page = page.replace(policy[0], () => `${allowed}\n    <script>${starter}</script>`);
+          page = page.replace(
+            policy[0],
+            () => `${allowed}\n    <script>${starter}</script>\n    ${firstRowsImagePreloads()}`,
+          );
         }
         return page.replace(/<body>/, () => `<body>\n    ${firstScreenLayerMarkup()}`);
       },

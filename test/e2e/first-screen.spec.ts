@@ -67,6 +67,11 @@ test.describe('first screen', () => {
     await expect(firstScreen(page).getByRole('heading', { name: 'Quorvane' })).toBeVisible();
     await expect(plainRows(page)).toHaveCount(0);
     await expect.poll(() => answer.held).toBe(1);
+    // The header's picture, asked for after the first rows, does not wait for an answer slow in coming.
+    await expect(firstScreen(page).locator('.qv-coin-header-bg')).toHaveCSS(
+      'background-image',
+      /background\.svg/,
+    );
 
     answer.release();
     await expect(firstScreen(page)).toHaveCount(0);

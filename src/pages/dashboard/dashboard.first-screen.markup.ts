@@ -1,4 +1,4 @@
-import { assets, vectorAssets } from '../../services/assets.ts';
+import { assets } from '../../services/assets.ts';
 import { ROW_IMAGES_ID, rowImagesCss } from '../../shell/ui/coin-row-parts.ts';
 
 /**
@@ -12,7 +12,8 @@ export const FIRST_SCREEN_CLASS = 'qv-first-screen';
 export function firstScreenMarkup(): string {
   return (
     `<header class="qv-coin-header ion-no-border">` +
-    `<div class="qv-coin-header-bg" style="background-image: url('${vectorAssets.homeBgImg}')">` +
+    // The header's picture is set by the first-screen module once the first rows are drawn.
+    `<div class="qv-coin-header-bg">` +
     `<div class="qv-coin-header-bar">` +
     `<button class="qv-coin-header-menu" type="button" aria-label="Open menu" data-tap="menu"><img src="${assets.menuImg}" alt=""></button>` +
     `<h1 class="qv-coin-header-title">Quorvane</h1>` +
@@ -42,4 +43,15 @@ export function firstScreenLayerMarkup(): string {
     `<style id="${ROW_IMAGES_ID}">${rowImagesCss()}</style>` +
     `<div class="${FIRST_SCREEN_CLASS}" data-testid="first-screen">${firstScreenMarkup()}</div>`
   );
+}
+
+/**
+ * The images the first rows show (the empty heart, the change arrows), asked for by the page while it is
+ * read: asked for by the module, they came after the first answer on a slow connection, and the first
+ * rows showed without them for a moment.
+ */
+export function firstRowsImagePreloads(): string {
+  return [assets.favIconUnfill, assets.arrowUp, assets.arrowDown]
+    .map((href) => `<link rel="preload" as="image" href="${href}">`)
+    .join('');
 }

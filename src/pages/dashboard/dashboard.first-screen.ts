@@ -134,17 +134,15 @@ function tapOn(control: HTMLElement): FirstScreenTap | undefined {
   return undefined;
 }
 
+/** How long the header's picture waits for a first answer that is slow in coming. */
+const PICTURE_AT_LATEST_MS = 1000;
+
 /** Paints the first screen at once and draws its rows when the request's answer arrives. */
 export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHandoff {
-  // The small images of the header and the rows are asked for now, with the first page: drawn later,
-  // they would wait a round trip after the rows on a slow connection and the rows would show without them.
-  for (const src of [
-    vectorAssets.homeBgImg,
-    assets.menuImg,
-    assets.favIconUnfill,
-    assets.arrowUp,
-    assets.arrowDown,
-  ])
+  // The small images of the header and the rows are asked for now, with the first page (the built page
+  // asks for them itself): drawn later, they would wait a round trip after the rows on a slow connection
+  // and the rows would show without them.
+  for (const src of [assets.menuImg, assets.favIconUnfill, assets.arrowUp, assets.arrowDown])
     new Image().src = src;
   // The page carries the header and the overlay from the build; drawn here where it came without them.
   let layer = document.querySelector<HTMLElement>(`.${FIRST_SCREEN_CLASS}`);
@@ -174,6 +172,20 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     overlayEl?.remove();
     overlayEl = undefined;
   };
+
+  // The header's picture is an SVG document of its own, which the browser builds on the main thread as
+  // soon as it arrives: asked for after the frame of the first rows (or their failure), it no longer holds
+  // them back. Until then the header shows its own colour, as it did until the picture came.
+  const showPicture = (): void => {
+    if (!bg.style.backgroundImage) bg.style.backgroundImage = `url('${vectorAssets.homeBgImg}')`;
+  };
+  const pictureAfterFrame = (): void => {
+    requestAnimationFrame(() => setTimeout(showPicture, 0));
+  };
+  if (o.request) {
+    o.request.answer.then(pictureAfterFrame, pictureAfterFrame);
+    setTimeout(showPicture, PICTURE_AT_LATEST_MS);
+  } else showPicture();
 
   const taps: FirstScreenTap[] = [];
   layer.addEventListener('click', (event) => {
