@@ -28,7 +28,7 @@ async function underBanner(page: Page): Promise<string[]> {
       ...(root?.querySelectorAll(
         'button, a, input, textarea, ion-button, ion-item, [data-testid="coin-row"], p, h1',
       ) ?? []),
-      ...document.querySelectorAll('ion-action-sheet .action-sheet-button, ion-toast, ion-alert button'),
+      ...document.querySelectorAll('ion-action-sheet .action-sheet-button, ion-toast, qv-alert button'),
     ];
     for (const el of shown) {
       if (!el.checkVisibility()) continue;
