@@ -43,6 +43,8 @@ export interface HttpClient {
 /** Current connection type; "none" means offline. `undefined` until the platform has reported. */
 export interface NetworkStatus {
   connectionType(): string | undefined;
+  /** Calls `listener` once, at the next change from offline to online. */
+  onceOnline(listener: () => void): void;
 }
 
 /** Diagnostic log: lines of a label and a value. Nothing reads it back. */
