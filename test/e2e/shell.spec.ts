@@ -89,7 +89,9 @@ test.describe('back button at the root', () => {
 
     await page.keyboard.press('Escape');
     await expect(alert).toBeVisible();
-    await shownAlerts(page).locator('.qv-alert-backdrop').click({ position: { x: 10, y: 10 } });
+    await shownAlerts(page)
+      .locator('.qv-alert-backdrop')
+      .click({ position: { x: 10, y: 10 } });
     await expect(alert).toHaveCount(0);
     await expect.poll(() => stackNames(page)).toEqual(['qv-dashboard']);
 
