@@ -146,9 +146,10 @@ test.describe('wide screens: a phone-wide column, centred', () => {
       const [left, right] = tabs as [DOMRect, DOMRect];
       expect(Math.abs(left.width - right.width), 'tab widths differ (px)').toBeLessThanOrEqual(1);
       expect(Math.abs(right.left - left.right), 'gap between the tabs (px)').toBeLessThanOrEqual(1);
-      expect(Math.abs(left.left + right.right - size.width), 'tab bar off the middle (px)').toBeLessThanOrEqual(
-        2,
-      );
+      expect(
+        Math.abs(left.left + right.right - size.width),
+        'tab bar off the middle (px)',
+      ).toBeLessThanOrEqual(2);
       if (size.height > 500) expect(right.right - left.left, 'tab bar width').toBeLessThanOrEqual(640);
       else expect(right.right - left.left, 'tab bar width').toBeGreaterThanOrEqual(size.width - 1);
     });
