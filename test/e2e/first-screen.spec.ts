@@ -160,6 +160,32 @@ test.describe('first screen', () => {
       .toBe(1);
   });
 
+  test('prices that stack only for a coin past the drawn rows stack the plain rows too, as the app does', async ({
+    page,
+  }) => {
+    // Thirty coins at about 100; the last one, far below the drawn rows, at a price too long to stand
+    // beside a name on a phone.
+    const coins = Array.from({ length: 30 }, (_, i) => ({
+      id: i + 1,
+      name: `Coin ${i + 1}`,
+      symbol: `C${i + 1}`,
+    }));
+    const answer = listAnswer(coins);
+    const dearest = answer.data['30'] as { quotes: Record<string, { price: number }> };
+    dearest.quotes.USD = { price: 1e12 };
+    dearest.quotes.EUR = { price: 9e11 };
+    await page.route(LIST, (route) => route.fulfill({ json: answer }));
+    const bundle = await holdAnswers(page, BUNDLE);
+    await openApp(page, { waitForApp: false });
+
+    await expect(plainRows(page).first()).toBeVisible();
+    await expect(plainRows(page).filter({ hasText: 'Coin 30' })).toHaveCount(0);
+    await expect(page.locator('.qv-first-list')).toHaveClass(/qv-coin-list--stacked/);
+    bundle.release();
+    await expect(firstScreen(page)).toHaveCount(0);
+    await expect(topScreen(page).locator('.qv-dashboard-list')).toHaveClass(/qv-coin-list--stacked/);
+  });
+
   test('a failed first load ends with the failure line, no overlay and no first screen left', async ({
     page,
     appLog,

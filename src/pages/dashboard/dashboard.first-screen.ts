@@ -134,6 +134,8 @@ function tapOn(control: HTMLElement): FirstScreenTap | undefined {
   return undefined;
 }
 
+const STACKED_CLASS = 'qv-coin-list--stacked';
+
 /** How long the header's picture waits for a first answer that is slow in coming. */
 const PICTURE_AT_LATEST_MS = 1000;
 
@@ -208,23 +210,32 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
         return;
       }
       const list = toTickerList(answer.data);
-      // Before the page changes, as above: the style it reads is still the last frame's.
-      const stacked = pricesStack(list, o.currancy, o.selectedCurr) ? ' qv-coin-list--stacked' : '';
+      // The rows the content shows under the header: each one more costs the first frame its layout. One
+      // more row for a part-shown last one.
+      const shown = Math.min(list.length, Math.ceil(room / height) + 1);
+      // Whether the prices stack, first from the rows drawn (the whole page's hundred prices are formatted
+      // after their frame, below): the longest price of a page is its dearest coin's, which the first
+      // rows nearly always hold. Before the page changes, as above: the style it reads is the last frame's.
+      const stackedDrawn = pricesStack(list.slice(0, shown), o.currancy, o.selectedCurr);
       installRowImages();
       removeOverlay();
       let coin: CoinTicker | undefined;
       if (o.favoriteCoin !== undefined) for (const t of list) if (t.symbol === o.favoriteCoin) coin = t;
       if (coin) bg.insertBefore(headerCoin(coin, o), search);
-      const rows = el('div', `qv-vlist qv-dashboard-list qv-first-list${stacked}`);
+      const rows = el('div', 'qv-vlist qv-dashboard-list qv-first-list');
+      rows.classList.toggle(STACKED_CLASS, stackedDrawn);
       rows.setAttribute('role', 'list');
       rows.setAttribute('aria-label', 'Coins');
       rows.dataset.total = String(list.length);
       rows.style.height = `${list.length * height}px`;
-      // The rows the content shows under the header: each one more costs the first frame its layout. One
-      // more row for a part-shown last one.
-      const shown = Math.min(list.length, Math.ceil(room / height) + 1);
       for (let i = 0; i < shown; i++) rows.append(row(list[i] as CoinTicker, i, height, list.length, o));
       content.append(rows);
+      // The whole page decides, as it does for the app's rows, which take over without a change.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!finished) rows.classList.toggle(STACKED_CLASS, pricesStack(list, o.currancy, o.selectedCurr));
+        }, 0),
+      );
     },
     // A failed first page leaves the screen as it is; the app, taking the same failure, says so.
     removeOverlay,
