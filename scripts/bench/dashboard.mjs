@@ -249,7 +249,7 @@ async function markedReloadTime(page, cdp) {
   await page.waitForFunction(
     () =>
       document.querySelector('qv-dashboard')?.page?.tmpCoinData !== undefined &&
-      customElements.get('ion-infinite-scroll') !== undefined &&
+      customElements.get('ion-infinite-scroll-content') !== undefined &&
       customElements.get('ion-loading') !== undefined &&
       customElements.get('ion-menu') !== undefined,
   );
@@ -283,7 +283,7 @@ async function markedReloadTime(page, cdp) {
 /**
  * A fling from the top until row `targetRows` is in view, at `speed` px/s: each frame moves the scroll
  * position by the time since the fling started (as a real fling does, so a late frame jumps further).
- * At the end of what is loaded it waits for the infinite scroll's next page, and that wait is not timed.
+ * At the end of what is loaded it waits for the list's next page, and that wait is not timed.
  * Returns the intervals between the frames of the fling and the display's frame interval, measured idle.
  */
 function fling({ targetRows, rowHeight, speed, timeoutMs, reference }) {
