@@ -329,7 +329,7 @@ function topState() {
   const shown = (sel) =>
     [...document.querySelectorAll(sel)].some((el) => !el.classList.contains('overlay-hidden'));
   if (document.querySelector('[data-testid="app-closed"]')) return 'closed';
-  if (shown('ion-alert')) return 'alert';
+  if (document.querySelector('qv-alert:not(.qv-alert-closing)')) return 'alert';
   if (shown('ion-action-sheet')) return 'sheet';
   if (shown('ion-loading') || document.querySelector('.qv-first-overlay')) return 'loading';
   if (document.querySelector('ion-modal qv-rate-us')) return 'rate-us';
@@ -370,7 +370,7 @@ async function act(page) {
       await page.goto(appUrl).catch(() => {});
       return;
     case 'alert': {
-      const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+      const alert = page.locator('qv-alert:not(.qv-alert-closing)').last();
       // Never "Close App": the soak would end there.
       const ok = alert.getByRole('button', { name: 'Ok' });
       if (await ok.count().catch(() => 0)) return tap(ok, 'alert ok');

@@ -5,7 +5,6 @@ import { type DashboardView, screen as dashboardScreen } from './pages/dashboard
 import { createPlatform } from './platform/index.ts';
 import { IonicNavigation, IonicSideMenu } from './platform/ionic/navigation.ts';
 import type { AppInfo, RandomSource } from './platform/ports.ts';
-import { loadAlertCode } from './platform/web/alerts.ts';
 import { loadLoadingCode } from './platform/web/loading-code.ts';
 import { screens } from './screens.ts';
 import { settings } from './services/settings.ts';
@@ -54,9 +53,6 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
   // Only a build made with `--mode e2e` reads or exposes the seams: the shipped build has neither.
   const seams = import.meta.env.MODE === 'e2e' ? window.__quorvaneTest : undefined;
   followInputModality();
-  // The first rows are up (the first screen drew them): the alert's code comes now, before the app's
-  // screen can be used, so that an offline alert never lacks it.
-  void loadAlertCode().catch(() => undefined);
   // Until the app's own screen has taken the first one over, downloads it does not need wait (the
   // screen's extras, the menu, the overlay's code): they would share a slow line with it.
   let tookOver: () => void = () => undefined;

@@ -17,8 +17,8 @@ import { HashAddress } from './shared/hash-address.ts';
 import { inNativeApp } from './shared/native-bridge.ts';
 import { storeErrorReporter } from './shared/store-errors.ts';
 import { WebAdSdk } from './web/ads.ts';
-import { IonicAlerts, loadAlertCode } from './web/alerts.ts';
 import { WebAppInfo } from './web/app-info.ts';
+import { DialogAlerts } from './web/dialog-alerts.ts';
 import { FetchHttpClient } from './web/http.ts';
 import { IonicLoadingOverlays } from './web/loading.ts';
 import { lazyLoadingController } from './web/loading-code.ts';
@@ -58,10 +58,10 @@ export async function createPlatform(settings: {
 }): Promise<PlatformAdapters> {
   const log = new ConsoleLog();
   const storeError = storeErrorReporter(log, new IonicNotices());
-  // Ionic's overlays and fetch serve on both.
+  // The app's own alerts, Ionic's loading overlays and fetch serve on both.
   const common = {
     http: new FetchHttpClient({ timers: systemTimers, timeoutMs: settings.requestTimeoutMs }),
-    alerts: new IonicAlerts(undefined, loadAlertCode),
+    alerts: new DialogAlerts(),
     loading: new IonicLoadingOverlays(lazyLoadingController),
     timers: systemTimers,
     log,

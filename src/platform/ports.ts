@@ -43,6 +43,8 @@ export interface HttpClient {
 /** Current connection type; "none" means offline. `undefined` until the platform has reported. */
 export interface NetworkStatus {
   connectionType(): string | undefined;
+  /** Calls `listener` once, at the next change from offline to online. */
+  onceOnline(listener: () => void): void;
 }
 
 /** Diagnostic log: lines of a label and a value. Nothing reads it back. */
@@ -70,6 +72,14 @@ export interface Alerts {
   /** Shows a new alert; resolves once it is presented. */
   show(options: AlertOptions): Promise<void>;
 }
+
+/**
+ * An alert that is up, as the page shows it (on the web and in the native app alike), for code that must
+ * know: the Escape key, and screens that keep the focus while nothing covers them.
+ */
+export const SHOWN_ALERT = 'qv-alert:not(.qv-alert-closing)';
+/** Sent (bubbling) by an alert's element once the alert has gone and given the focus back. */
+export const ALERT_GONE_EVENT = 'qvAlertDidDismiss';
 
 /** Short messages that show for a moment, ask for nothing and are read out by screen readers. */
 export interface Notices {

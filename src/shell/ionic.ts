@@ -7,8 +7,9 @@ import { IONIC_MODE } from './ionic-mode.ts';
 
 /**
  * Sets Ionic up once and defines what the app's first rows need: the app, the navigation, the dashboard's
- * header and content. The loading overlay (the first one is the first screen's) and the alert come in
- * chunks of their own, fetched once the first screen is gone (`loadLoadingCode`, `loadAlertCode`). The side menu and the parts of the other screens come later
+ * header and content. The loading overlay (the first one is the first screen's) comes in a chunk of its
+ * own, fetched once the first screen is gone (`loadLoadingCode`); the app draws its alerts itself. The side
+ * menu and the parts of the other screens come later
  * (`defineSharedComponents`); each screen defines its own extras.
  */
 export function setUpIonic(): void {

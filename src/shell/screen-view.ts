@@ -1,13 +1,16 @@
 import { LitElement } from 'lit';
-import type { ModalHandle, NavParams } from '../platform/ports.ts';
+import { ALERT_GONE_EVENT, type ModalHandle, type NavParams, SHOWN_ALERT } from '../platform/ports.ts';
 import type { AppContext, ContextKey } from './context.ts';
 import type { PageModel } from './page-model.ts';
 import type { ScreenDeclaration } from './screen-table.ts';
 
 /** Overlays that give the focus back when they close; it may come back to nothing. */
-const FOCUS_RETURNS = ['ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionDidClose'];
-/** The toolkit's overlays that keep the focus inside them while they are up. */
-const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+const FOCUS_RETURNS = ['ionLoadingDidDismiss', 'ionModalDidDismiss', ALERT_GONE_EVENT, 'ionDidClose'];
+/** The overlays that keep the focus inside them while they are up (a hidden or closing one does not). */
+const OVERLAYS = ['ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .concat(SHOWN_ALERT)
+  .join(', ');
 
 /**
  * Base of every screen's view: a Lit element rendered in light DOM (so ion-header and ion-content
@@ -121,9 +124,7 @@ export abstract class ScreenView<P extends PageModel, D = unknown> extends LitEl
    * The screen takes the focus back when that overlay has gone.
    */
   private covered(): boolean {
-    return [...document.querySelectorAll(OVERLAYS)].some(
-      (overlay) => !overlay.classList.contains('overlay-hidden') && !overlay.contains(this),
-    );
+    return [...document.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.contains(this));
   }
 
   /**

@@ -87,6 +87,22 @@ describe('NativeNetworkStatus over Network', () => {
     await expect.poll(() => network.connectionType()).toBe('unknown');
   });
 
+  it('calls a listener waiting for the connection once, when the plugin reports it back', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const network = new NativeNetworkStatus();
+    await expect.poll(() => network.connectionType()).toBe('unknown');
+    window.dispatchEvent(new Event('offline'));
+    await expect.poll(() => network.connectionType()).toBe('none');
+    const back = vi.fn();
+    network.onceOnline(back);
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => back.mock.calls.length).toBe(1);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => network.connectionType()).toBe('unknown');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('starts offline when the plugin says so', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const network = new NativeNetworkStatus();

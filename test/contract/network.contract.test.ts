@@ -38,6 +38,68 @@ describe.each([
   });
 });
 
+/** A device that goes offline and back, driven the way each adapter learns of it. */
+const flipping: Array<[string, () => { network: NetworkStatus; off(): void; on(): void }]> = [
+  [
+    'fake',
+    () => {
+      const network = new FakeNetwork('wifi');
+      return { network, off: () => network.offline(), on: () => network.online() };
+    },
+  ],
+  [
+    'web',
+    () => {
+      const nav = { onLine: true };
+      const target = new EventTarget();
+      const network = new WebNetworkStatus(nav, target);
+      return {
+        network,
+        off: () => {
+          nav.onLine = false;
+          target.dispatchEvent(new Event('offline'));
+        },
+        on: () => {
+          nav.onLine = true;
+          target.dispatchEvent(new Event('online'));
+        },
+      };
+    },
+  ],
+];
+
+describe.each(flipping)('NetworkStatus contract, back online: %s', (_name, make) => {
+  it('calls each waiting listener once, at the next reconnect only', () => {
+    const device = make();
+    const calls: string[] = [];
+    device.off();
+    device.network.onceOnline(() => calls.push('a'));
+    device.network.onceOnline(() => calls.push('b'));
+    expect(calls).toEqual([]);
+    device.on();
+    expect(calls).toEqual(['a', 'b']);
+    device.off();
+    device.on();
+    expect(calls).toEqual(['a', 'b']);
+  });
+
+  it('lets a listener wait again from inside its call, for the reconnect after', () => {
+    const device = make();
+    let calls = 0;
+    const retry = () => {
+      calls++;
+      device.network.onceOnline(retry);
+    };
+    device.off();
+    device.network.onceOnline(retry);
+    device.on();
+    expect(calls).toBe(1);
+    device.off();
+    device.on();
+    expect(calls).toBe(2);
+  });
+});
+
 describe('WebNetworkStatus', () => {
   it('follows the online and offline events', () => {
     const nav: { onLine: boolean; connection?: { type?: string } } = {

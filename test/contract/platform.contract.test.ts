@@ -150,19 +150,21 @@ describe('WebPlatform', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover'])(
-    'leaves Escape to a presented %s, but not to a hidden one',
-    (tag) => {
-      const { action } = registered();
-      const overlay = document.createElement(tag);
-      document.body.append(overlay);
-      window.dispatchEvent(escapeKey());
-      expect(action).not.toHaveBeenCalled();
-      overlay.classList.add('overlay-hidden');
-      window.dispatchEvent(escapeKey());
-      expect(action).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each([
+    ['qv-alert', 'qv-alert-closing'],
+    ['ion-action-sheet', 'overlay-hidden'],
+    ['ion-modal', 'overlay-hidden'],
+    ['ion-popover', 'overlay-hidden'],
+  ])('leaves Escape to a presented %s, but not to one that is hidden or going (.%s)', (tag, gone) => {
+    const { action } = registered();
+    const overlay = document.createElement(tag);
+    document.body.append(overlay);
+    window.dispatchEvent(escapeKey());
+    expect(action).not.toHaveBeenCalled();
+    overlay.classList.add(gone);
+    window.dispatchEvent(escapeKey());
+    expect(action).toHaveBeenCalledTimes(1);
+  });
 
   it('Escape and Back close a showing interstitial instead of pressing back', async () => {
     const ads = new WebAdSdk(document);

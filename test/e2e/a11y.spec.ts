@@ -12,6 +12,7 @@ import {
   openMenuEntry,
   overlays,
   recordRequests,
+  shownAlerts,
   test,
   topScreen,
 } from './support.ts';
@@ -199,7 +200,7 @@ for (const theme of ['light', 'dark'] as const) {
       // dashboard's own offline alert over the screens this test opens.
       await expect.poll(() => lists.length).toBe(2);
       await page.goBack();
-      const exit = page.locator('ion-alert', { hasText: 'App termination' });
+      const exit = shownAlerts(page).filter({ hasText: 'App termination' });
       await expect(exit).toBeVisible();
       await expectClean(page, 'exit question');
       await exit.getByRole('button', { name: 'Cancel' }).click();

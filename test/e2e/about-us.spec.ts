@@ -86,6 +86,6 @@ test.describe('about-us screen', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __emails: unknown[] }).__emails.length))
       .toBe(1);
     await expect(screen.locator('.qv-about-us-text p')).toHaveCount(5);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('qv-alert')).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONFIG_URL, expect, SERVICES, test } from './support.ts';
+import { CONFIG_URL, expect, SERVICES, shownAlerts, test } from './support.ts';
 
 /** Opens the app at an address, as a user following a link would: no test seams, ads off. */
 async function openAt(page: Page, address: string): Promise<void> {
@@ -18,8 +18,7 @@ function topScreen(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-const exitQuestion = (page: Page) =>
-  page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'App termination' });
+const exitQuestion = (page: Page) => shownAlerts(page).filter({ hasText: 'App termination' });
 
 test.describe('addresses', () => {
   for (const [address, tag, title] of [

@@ -12,6 +12,7 @@ import {
   openApp,
   overlays,
   recordRequests,
+  shownAlerts,
   test,
   topScreen,
 } from './support.ts';
@@ -25,7 +26,7 @@ const PRESSES = {
 } as const;
 
 function exitQuestion(page: Page) {
-  return page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'App termination' });
+  return shownAlerts(page).filter({ hasText: 'App termination' });
 }
 
 test.describe('Back under a loading overlay', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openUnlinkedScreen, settled } from './a11y-support.ts';
-import { expect, openMenuEntry, overlays, topScreen } from './support.ts';
+import { expect, offlineAlerts, openMenuEntry, overlays, shownAlerts, topScreen } from './support.ts';
 
 /** Where screenshots go when asked for (QV_SHOTS=<folder>); none are taken otherwise. */
 const SHOTS = process.env.QV_SHOTS;
@@ -91,8 +91,9 @@ export async function clippedTexts(page: Page, allowEllipsis: string[] = []): Pr
         if (el.shadowRoot) walk(el.shadowRoot);
       }
     };
-    // What the user sees: an open dialog, else the open menu, else the top screen.
+    // What the user sees: an alert, else an open dialog, else the open menu, else the top screen.
     const root =
+      [...document.querySelectorAll('qv-alert:not(.qv-alert-closing)')].at(-1) ??
       document.querySelector('ion-modal:not(.overlay-hidden)') ??
       document.querySelector('ion-menu.show-menu') ??
       [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
@@ -111,6 +112,13 @@ export async function tour(page: Page, see: (name: string) => Promise<void>): Pr
   await expect(topScreen(page).getByTestId('coin-row').first()).toBeVisible();
   await expect(overlays(page)).toHaveCount(0);
   await visit('dashboard');
+  // Back at the root asks whether to close the app (the browser's Back: a key would show focus rings).
+  await page.goBack();
+  const exit = shownAlerts(page).filter({ hasText: 'App termination' });
+  await expect(exit).toBeVisible();
+  await visit('exit-question');
+  await exit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(shownAlerts(page)).toHaveCount(0);
   const opened = page.evaluate(
     () => new Promise<void>((r) => document.addEventListener('ionDidOpen', () => r(), { once: true })),
   );
@@ -142,6 +150,15 @@ export async function tour(page: Page, see: (name: string) => Promise<void>): Pr
   await expect(topScreen(page).getByTestId('global-row').first()).toBeVisible();
   await expect(overlays(page)).toHaveCount(0);
   await visit('global-data');
+  await page.context().setOffline(true);
+  await openMenuEntry(page, 'Global Data');
+  await expect(offlineAlerts(page)).toBeVisible();
+  await visit('offline-alert');
+  await page.context().setOffline(false);
+  await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(shownAlerts(page)).toHaveCount(0);
+  await expect(topScreen(page).getByTestId('global-row').first()).toBeVisible();
+  await expect(overlays(page)).toHaveCount(0);
 
   await openMenuEntry(page, 'More Apps');
   await expect(topScreen(page).getByTestId('app-card').first()).toBeVisible();

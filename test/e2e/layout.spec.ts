@@ -10,6 +10,7 @@ import {
   openMenuEntry,
   overlays,
   SERVICES,
+  shownAlerts,
   test,
   topScreen,
 } from './support.ts';
@@ -99,6 +100,20 @@ test.describe('motion', () => {
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
       seen['rate-us dialog'] = await moved();
+
+      // Back to the root, where Back asks whether to close the app.
+      await page.keyboard.press('Escape');
+      await expect(topScreen(page)).toHaveJSProperty('localName', 'qv-dashboard');
+      await settled(page);
+      await moved();
+      await page.keyboard.press('Escape');
+      const exit = shownAlerts(page).filter({ hasText: 'App termination' });
+      await expect(exit).toBeVisible();
+      await settled(page);
+      await shot(page, `motion-${preference}-alert`);
+      await exit.getByRole('button', { name: 'Cancel' }).click();
+      await expect(shownAlerts(page)).toHaveCount(0);
+      seen.alert = await moved();
 
       for (const [step, motion] of Object.entries(seen)) {
         if (expectMotion) expect(motion, step).not.toEqual([]);

@@ -28,7 +28,7 @@ async function underBanner(page: Page): Promise<string[]> {
       ...(root?.querySelectorAll(
         'button, a, input, textarea, ion-button, ion-item, [data-testid="coin-row"], p, h1',
       ) ?? []),
-      ...document.querySelectorAll('ion-action-sheet .action-sheet-button, ion-toast, ion-alert button'),
+      ...document.querySelectorAll('ion-action-sheet .action-sheet-button, ion-toast, qv-alert button'),
     ];
     for (const el of shown) {
       if (!el.checkVisibility()) continue;
@@ -138,6 +138,20 @@ test.describe('wide screens: a phone-wide column, centred', () => {
         expect(card.off, `${name} card off the middle (px)`).toBeLessThanOrEqual(1);
         expect(card.width, `${name} card width`).toBeLessThanOrEqual(640);
       }
+      // The two tabs are halves of one bar centred on the screen (the column's, or sideways the whole width).
+      const tabs = await topScreen(page)
+        .locator('ion-segment-button')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      expect(tabs).toHaveLength(2);
+      const [left, right] = tabs as [DOMRect, DOMRect];
+      expect(Math.abs(left.width - right.width), 'tab widths differ (px)').toBeLessThanOrEqual(1);
+      expect(Math.abs(right.left - left.right), 'gap between the tabs (px)').toBeLessThanOrEqual(1);
+      expect(
+        Math.abs(left.left + right.right - size.width),
+        'tab bar off the middle (px)',
+      ).toBeLessThanOrEqual(2);
+      if (size.height > 500) expect(right.right - left.left, 'tab bar width').toBeLessThanOrEqual(640);
+      else expect(right.right - left.left, 'tab bar width').toBeGreaterThanOrEqual(size.width - 1);
     });
   }
 });

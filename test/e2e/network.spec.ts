@@ -400,7 +400,7 @@ test.describe('late and wrong answers', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __alertUp: boolean };
       w.__alertUp = false;
-      document.addEventListener('ionAlertDidPresent', () => {
+      document.addEventListener('qvAlertDidPresent', () => {
         w.__alertUp = true;
       });
     });
@@ -409,7 +409,7 @@ test.describe('late and wrong answers', () => {
     const ok = offlineAlerts(page).getByRole('button', { name: 'Ok' });
     await expect(ok).toBeAttached();
     await goOnline(context);
-    // Still appearing: Ionic has not reported the alert presented.
+    // Still appearing: the alert has not reported itself presented.
     expect(await page.evaluate(() => (window as unknown as { __alertUp: boolean }).__alertUp)).toBe(false);
     await ok.dispatchEvent('click');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });

@@ -214,6 +214,14 @@ test.describe('rate-us dialog', () => {
     await dialog(page).getByRole('button', { name: 'Submit' }).click();
     await expect(offlineAlerts(page)).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('rate-us-offline.png') });
+    // The alert above the dialog holds the focus (the dialog does not pull it back), and Escape closes
+    // neither: the alert has no cancel, and the dialog under it does not get the key.
+    const ok = offlineAlerts(page).getByRole('button', { name: 'Ok' });
+    await expect(ok).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(offlineAlerts(page)).toHaveCount(1);
+    await expect(page.locator('ion-modal.qv-modal-rate-us')).toHaveCount(1);
+    await expect(ok).toBeFocused();
     expect(bodies).toHaveLength(0);
     await goOnline(context);
     await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();
@@ -231,6 +239,6 @@ test.describe('rate-us dialog', () => {
     await page.goBack();
     await expect(page.locator('ion-modal.qv-modal-rate-us')).toHaveCount(0);
     await expect(page.locator('ion-nav > qv-dashboard')).toHaveCount(1);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('qv-alert')).toHaveCount(0);
   });
 });

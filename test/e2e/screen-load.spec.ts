@@ -106,7 +106,7 @@ test.describe('a screen whose code cannot be fetched', () => {
       el.dataset.first = 'yes';
     });
     await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('ion-alert[data-first]')).toHaveCount(0);
+    await expect(page.locator('qv-alert[data-first]')).toHaveCount(0);
     await expect(offlineAlerts(page)).toHaveCount(1);
     await expect(page.locator('qv-coin-detail')).toHaveCount(0);
 

@@ -12,6 +12,7 @@ import {
   PACKAGE_NAME,
   recordRequests,
   STORE_LISTING,
+  shownAlerts,
   test,
   topScreen,
 } from './support.ts';
@@ -67,7 +68,7 @@ test.describe('side menu', () => {
     await expect(overlays(page)).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => stackNames(page)).toEqual(['qv-dashboard']);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('qv-alert')).toHaveCount(0);
   });
 });
 
@@ -78,7 +79,7 @@ test.describe('back button at the root', () => {
   }) => {
     await openApp(page);
     await page.goBack();
-    const alert = page.locator('ion-alert', { hasText: 'App termination' });
+    const alert = page.locator('qv-alert', { hasText: 'App termination' });
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('Do you want to close the app?');
     await alert.getByRole('button', { name: 'Cancel' }).click();
@@ -88,13 +89,47 @@ test.describe('back button at the root', () => {
 
     await page.keyboard.press('Escape');
     await expect(alert).toBeVisible();
-    await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await shownAlerts(page)
+      .locator('.qv-alert-backdrop')
+      .click({ position: { x: 10, y: 10 } });
     await expect(alert).toHaveCount(0);
     await expect.poll(() => stackNames(page)).toEqual(['qv-dashboard']);
 
     await page.keyboard.press('Escape');
     await alert.getByRole('button', { name: 'Close App' }).click();
     await expect(page.getByText('Quorvane is closed')).toBeVisible();
+  });
+
+  test('by keyboard: the question takes the focus and keeps Tab in it; Escape cancels and gives the focus back', async ({
+    page,
+    appLog,
+  }) => {
+    await openApp(page);
+    await expect(topScreen(page).getByTestId('coin-row').first()).toBeVisible();
+    await expect(overlays(page)).toHaveCount(0);
+    await expect(page.getByTestId('first-screen')).toHaveCount(0);
+    const menu = topScreen(page).getByRole('button', { name: 'Open menu' }).first();
+    await menu.focus();
+    await page.keyboard.press('Escape');
+    const dialog = page.getByRole('alertdialog', { name: 'App termination' });
+    await expect(dialog).toBeFocused();
+    await expect(dialog).toHaveAccessibleDescription('Do you want to close the app?');
+    const cancel = dialog.getByRole('button', { name: 'Cancel' });
+    const close = dialog.getByRole('button', { name: 'Close App' });
+    for (const [key, button] of [
+      ['Tab', cancel],
+      ['Tab', close],
+      ['Tab', cancel],
+      ['Shift+Tab', close],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(button).toBeFocused();
+    }
+    await page.keyboard.press('Escape');
+    await expect(shownAlerts(page)).toHaveCount(0);
+    await expect.poll(() => appLog.has('Application exit prevented!')).toBe(true);
+    await expect(menu).toBeFocused();
+    await expect(page.getByText('Quorvane is closed')).toHaveCount(0);
   });
 });
 
@@ -172,7 +207,7 @@ test.describe('guarded load', () => {
     await expect(alert.getByRole('button')).toHaveText(['Ok']);
     // Only "Ok" closes it.
     await page
-      .locator('ion-alert ion-backdrop')
+      .locator('qv-alert .qv-alert-backdrop')
       .last()
       .click({ position: { x: 5, y: 5 }, force: true });
     await expect(offlineAlerts(page)).toHaveCount(1);

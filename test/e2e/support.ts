@@ -236,9 +236,14 @@ export function overlays(page: Page) {
   return page.locator('ion-loading:not(.overlay-hidden), .qv-first-overlay');
 }
 
+/** The alerts currently shown (one on its way out is no longer counted). */
+export function shownAlerts(page: Page) {
+  return page.locator('qv-alert:not(.qv-alert-closing)');
+}
+
 /** The offline alerts currently shown. */
 export function offlineAlerts(page: Page) {
-  return page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'No Internet Connection' });
+  return shownAlerts(page).filter({ hasText: 'No Internet Connection' });
 }
 
 export async function stored(page: Page, key: string): Promise<string | null> {

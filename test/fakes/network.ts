@@ -8,7 +8,16 @@ export class FakeNetwork implements NetworkStatus {
   offline(): void {
     this.type = 'none';
   }
+  private waiting: Array<() => void> = [];
   online(type = 'wifi'): void {
+    const wasOffline = this.type === 'none';
     this.type = type;
+    if (!wasOffline) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const listener of waiting) listener();
+  }
+  onceOnline(listener: () => void): void {
+    this.waiting.push(listener);
   }
 }

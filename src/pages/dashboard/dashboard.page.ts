@@ -40,6 +40,11 @@ export class DashboardPage extends CoinListPage {
     this.firstLoad = this.listFirstTime(1);
   }
 
+  /** Runs `retry` once the device is back online: for downloads that failed without a connection. */
+  whenOnline(retry: () => void): void {
+    this.deps.network.onceOnline(retry);
+  }
+
   /** The first load: guarded, with overlay; then the configuration, the banner and the marked reload. */
   listFirstTime(start: number): Promise<void> {
     return this.guardedLoad({

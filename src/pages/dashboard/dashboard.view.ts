@@ -52,7 +52,7 @@ export class DashboardView extends screenView(DashboardPage) {
   private addExtras(): void {
     defineExtras().then(
       () => nameSearchInput(this),
-      () => window.addEventListener('online', () => this.addExtras(), { once: true }),
+      () => this.page.whenOnline(() => this.addExtras()),
     );
   }
 

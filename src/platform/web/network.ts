@@ -10,6 +10,7 @@ type NavigatorLike = Pick<Navigator, 'onLine'> & { connection?: NetworkInformati
 /** "none" while the browser is offline, otherwise the Network Information API's type where it exists. */
 export class WebNetworkStatus implements NetworkStatus {
   private online: boolean;
+  private waiting: Array<() => void> = [];
 
   constructor(
     private readonly nav: NavigatorLike = navigator,
@@ -18,6 +19,9 @@ export class WebNetworkStatus implements NetworkStatus {
     this.online = nav.onLine !== false;
     target.addEventListener('online', () => {
       this.online = true;
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const listener of waiting) listener();
     });
     target.addEventListener('offline', () => {
       this.online = false;
@@ -28,6 +32,10 @@ export class WebNetworkStatus implements NetworkStatus {
     if (!this.online || this.nav.onLine === false) return 'none';
     const connection = this.nav.connection;
     return nonEmpty(connection?.effectiveType) ?? nonEmpty(connection?.type) ?? 'unknown';
+  }
+
+  onceOnline(listener: () => void): void {
+    this.waiting.push(listener);
   }
 }
 

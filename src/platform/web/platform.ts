@@ -1,19 +1,13 @@
-import type { AppPlatform, PlatformName } from '../ports.ts';
+import { type AppPlatform, type PlatformName, SHOWN_ALERT } from '../ports.ts';
 
 /**
- * Ionic overlays and the open side menu handle Escape themselves; ours must then stay out of the way. The
- * loading overlay is not among them: Escape is Back there too, which closes it (the app's back action).
+ * Alerts, Ionic overlays and the open side menu handle Escape themselves; ours must then stay out of the
+ * way. The loading overlay is not among them: Escape is Back there too, which closes it (the app's back
+ * action).
  */
-const SELF_CLOSING = [
-  'ion-alert',
-  'ion-action-sheet',
-  'ion-modal',
-  'ion-popover',
-  'ion-picker',
-  'ion-select-modal',
-]
+const SELF_CLOSING = ['ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-picker', 'ion-select-modal']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .concat('ion-menu.show-menu')
+  .concat('ion-menu.show-menu', SHOWN_ALERT)
   .join(',');
 
 /** The interstitial stand-in, which the back button closes before anything else. */
