@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { immutableAssets } from './scripts/immutable-assets.ts';
+import { ionicNoSwipeBack } from './scripts/ionic-no-swipe-back.ts';
 import { ionicOneMode } from './scripts/ionic-one-mode.ts';
 import { earlyRequestScript } from './src/pages/dashboard/dashboard.early-request.ts';
 import { firstScreenLayerMarkup } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
 import { PAGE_LIMIT } from './src/services/coin-data.provider.ts';
 import { settingsFrom } from './src/services/settings-defaults.ts';
-import { IONIC_MODE } from './src/shell/ionic-mode.ts';
+import { IONIC_MODE, SWIPE_BACK } from './src/shell/ionic-mode.ts';
 
 /** Origin of an address, or nothing when it is not an absolute http(s) address. */
 function originOf(address: string | undefined): string | undefined {
@@ -111,6 +112,7 @@ export default defineConfig(({ mode }) => {
       firstScreenInPage(env),
       immutableAssets(),
       ionicOneMode(IONIC_MODE),
+      ionicNoSwipeBack(SWIPE_BACK),
     ],
     // QV_NO_HMR: a long-running dev server that browser tests share must not reload pages mid-test.
     server: {

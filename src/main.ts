@@ -21,6 +21,7 @@ import {
   withEarlyAnswer,
 } from './shell/first-screen.ts';
 import { setUpIonic, sideMenuController } from './shell/ionic.ts';
+import { SWIPE_BACK } from './shell/ionic-mode.ts';
 import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
 import { followInputModality } from './shell/ui/input-modality.ts';
@@ -68,7 +69,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
 
   const navElement = document.createElement('ion-nav');
   navElement.id = 'main-content';
-  navElement.swipeGesture = false;
+  navElement.swipeGesture = SWIPE_BACK;
   // The navigation asks for the context only when it shows a screen, by which time it is built.
   let ctx: AppContext | undefined;
   const nav = new IonicNavigation(

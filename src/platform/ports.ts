@@ -73,14 +73,6 @@ export interface Alerts {
   show(options: AlertOptions): Promise<void>;
 }
 
-/**
- * An alert that is up, as the page shows it (on the web and in the native app alike), for code that must
- * know: the Escape key, and screens that keep the focus while nothing covers them.
- */
-export const SHOWN_ALERT = 'qv-alert:not(.qv-alert-closing)';
-/** Sent (bubbling) by an alert's element once the alert has gone and given the focus back. */
-export const ALERT_GONE_EVENT = 'qvAlertDidDismiss';
-
 /** Short messages that show for a moment, ask for nothing and are read out by screen readers. */
 export interface Notices {
   show(message: string): void;

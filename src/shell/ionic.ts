@@ -3,7 +3,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { IONIC_MODE } from './ionic-mode.ts';
+import { IONIC_MODE, SWIPE_BACK } from './ionic-mode.ts';
 
 /**
  * Sets Ionic up once and defines what the app's first rows need: the app, the navigation, the dashboard's
@@ -17,7 +17,7 @@ export function setUpIonic(): void {
     mode: IONIC_MODE,
     // The hardware back button is ours alone (one registered action); Ionic must not also handle it.
     hardwareBackButton: false,
-    swipeBackEnabled: false,
+    swipeBackEnabled: SWIPE_BACK,
     // Remote texts are never rendered as HTML.
     innerHTMLTemplatesEnabled: false,
     // A user who asked for less motion gets screens, the menu and dialogs that appear without sliding or

@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
-import { ALERT_GONE_EVENT, type ModalHandle, type NavParams, SHOWN_ALERT } from '../platform/ports.ts';
+import type { ModalHandle, NavParams } from '../platform/ports.ts';
+import { ALERT_GONE_EVENT, SHOWN_ALERT } from '../platform/shown-alert.ts';
 import type { AppContext, ContextKey } from './context.ts';
 import type { PageModel } from './page-model.ts';
 import type { ScreenDeclaration } from './screen-table.ts';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALERT_GONE_EVENT, type AlertOptions, type Alerts } from '../../src/platform/ports.ts';
+import type { AlertOptions, Alerts } from '../../src/platform/ports.ts';
+import { ALERT_GONE_EVENT } from '../../src/platform/shown-alert.ts';
 import { DialogAlerts } from '../../src/platform/web/dialog-alerts.ts';
 import { FakeAlerts } from '../fakes/alerts.ts';
 

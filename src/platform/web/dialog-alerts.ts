@@ -1,4 +1,5 @@
-import { ALERT_GONE_EVENT, type AlertButton, type AlertOptions, type Alerts } from '../ports.ts';
+import type { AlertButton, AlertOptions, Alerts } from '../ports.ts';
+import { ALERT_GONE_EVENT } from '../shown-alert.ts';
 import './dialog-alerts.css';
 
 const TAG = 'qv-alert';

@@ -1,4 +1,5 @@
-import { type AppPlatform, type PlatformName, SHOWN_ALERT } from '../ports.ts';
+import type { AppPlatform, PlatformName } from '../ports.ts';
+import { SHOWN_ALERT } from '../shown-alert.ts';
 
 /**
  * Alerts, Ionic overlays and the open side menu handle Escape themselves; ours must then stay out of the
