@@ -171,7 +171,11 @@ export class CoinDetailView extends screenView(CoinDetailPage) {
       </div>
       ${loadFailedLine(p.historyLine, 'history-failed')}
       <figure class="qv-coin-detail-figure" aria-label=${`Closing prices of ${p.coinData?.name ?? ''}`}>
-        <figcaption class="qv-visually-hidden" data-testid="chart-summary">${this.chartSummary()}</figcaption>
+        <figcaption class="qv-visually-hidden" data-testid="chart-summary">${guard(
+          // Worked out again only when the closes or the period change, not at every refresh pass.
+          [p.lineChartData, p.lineChartLabels, p.graphFilter, p.selectedCurr],
+          () => this.chartSummary(),
+        )}</figcaption>
         <div class="qv-coin-detail-chart" data-testid="chart"></div>
       </figure>
     </section>`;
