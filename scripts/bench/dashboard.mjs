@@ -21,8 +21,12 @@ const FLINGS = [
   { speed: 9000, budget: 1 },
   { speed: 25000, budget: 5 },
 ];
-/** QV_BENCH_FLINGS=0 measures the first screen alone (no flings, so no frame or DOM-size figures). */
+/**
+ * QV_BENCH_FLINGS=0 measures the first screen alone (no flings, so no frame or DOM-size figures);
+ * QV_BENCH_FLINGS=only the flings alone (no static first screen, no slow 4G loads, no first-screen figures).
+ */
 const WITH_FLINGS = process.env.QV_BENCH_FLINGS !== '0';
+const FLINGS_ONLY = process.env.QV_BENCH_FLINGS === 'only';
 const flings = WITH_FLINGS ? FLINGS : [];
 /** A frame interval of this many display frames or more is a dropped frame. */
 const DROPPED_AT = 1.5;
@@ -245,7 +249,7 @@ async function markedReloadTime(page, cdp) {
   await page.waitForFunction(
     () =>
       document.querySelector('qv-dashboard')?.page?.tmpCoinData !== undefined &&
-      customElements.get('ion-infinite-scroll') !== undefined &&
+      customElements.get('ion-infinite-scroll-content') !== undefined &&
       customElements.get('ion-loading') !== undefined &&
       customElements.get('ion-menu') !== undefined,
   );
@@ -279,7 +283,7 @@ async function markedReloadTime(page, cdp) {
 /**
  * A fling from the top until row `targetRows` is in view, at `speed` px/s: each frame moves the scroll
  * position by the time since the fling started (as a real fling does, so a late frame jumps further).
- * At the end of what is loaded it waits for the infinite scroll's next page, and that wait is not timed.
+ * At the end of what is loaded it waits for the list's next page, and that wait is not timed.
  * Returns the intervals between the frames of the fling and the display's frame interval, measured idle.
  */
 function fling({ targetRows, rowHeight, speed, timeoutMs, reference }) {
@@ -559,22 +563,25 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
       // Each case in a fresh context (cold cache), the builds taking turns within one run; the turn order
       // alternates from run to run, so that neither build always meets the machine as the other left it.
       const turns = run % 2 ? [...builds].reverse() : builds;
-      fast.static.push(await staticFirstScreen(browser, staticUrl));
+      if (!FLINGS_ONLY) fast.static.push(await staticFirstScreen(browser, staticUrl));
       for (const b of turns)
         fast[b.name].push(await measureBuild(browser, b.url, servicesUrl, gzipOf, b.name, tracing));
       for (const [i, f] of flings.entries())
         staticFlings[i].push(await staticFling(browser, staticUrl, f.speed));
-      slow.static.push(await staticFirstScreen(browser, staticUrl, SLOW_4G));
-      for (const b of turns) slow[b.name].push(await measureSlow(browser, b.url, b.name, tracing));
+      if (!FLINGS_ONLY) {
+        slow.static.push(await staticFirstScreen(browser, staticUrl, SLOW_4G));
+        for (const b of turns) slow[b.name].push(await measureSlow(browser, b.url, b.name, tracing));
+      }
 
       const s = fast.static.at(-1);
       console.log(
-        `  run ${run + 1}: static paint ${round(s.firstPaint)} ms, rows ${round(s.firstRows)} ms; static list ` +
+        `  run ${run + 1}: ${s ? `static paint ${round(s.firstPaint)} ms, rows ${round(s.firstRows)} ms; ` : ''}static list ` +
           (flings
             .map((f, i) => `${f.speed} px/s ${round(droppedShare(staticFlings[i].at(-1)))} % dropped`)
             .join(', ') || 'not flung'),
       );
       for (const b of builds) console.log(`    ${b.name}: ${describeBuild(fast[b.name].at(-1))}`);
+      if (FLINGS_ONLY) continue;
       const ss = slow.static.at(-1);
       console.log(
         `  run ${run + 1}, slow 4G: static paint ${round(ss.firstPaint)} ms, rows ${round(ss.firstRows)} ms`,
@@ -598,66 +605,69 @@ export async function run({ browser, appUrl, baselineUrl, servicesUrl, report })
     (name) =>
       med(set[name], (m) => m[moment]) / med(set.static, (m) => m[reference]);
 
-  const lines = [
-    [
-      'first 100 rows vs static page, 4x CPU',
-      figure(ratioOf(fast, 'firstRows')),
-      'x',
-      FIRST_ROWS_RATIO_BUDGET,
-    ],
-    [
-      'first 100 rows vs static page, slow 4G',
-      figure(ratioOf(slow, 'firstRows')),
-      'x',
-      SLOW_FIRST_ROWS_RATIO_BUDGET,
-    ],
-    [
-      'first paint (header and overlay) vs static page, slow 4G',
-      figure(ratioOf(slow, 'firstPaint')),
-      'x',
-      SLOW_FIRST_PAINT_RATIO_BUDGET,
-    ],
-    [
-      'first paint (header and overlay) vs static page, 4x CPU',
-      figure(ratioOf(fast, 'firstPaint')),
-      'x',
-      '-',
-    ],
-    [
-      "app's own rows (first screen taken over) vs static first rows, 4x CPU",
-      figure(ratioOf(fast, 'ownRows', 'firstRows')),
-      'x',
-      '-',
-    ],
-    [
-      "app's own rows (first screen taken over) vs static first rows, slow 4G",
-      figure(ratioOf(slow, 'ownRows', 'firstRows')),
-      'x',
-      '-',
-    ],
-    [
-      'JavaScript run before the first rows (gzip)',
-      figure((n) => med(fast[n], (m) => m.js.bytes) / 1024, 1),
-      'KB',
-      JS_BUDGET_KB,
-    ],
-    [
-      'whole first-screen download until the app took over (text gzipped)',
-      figure((n) => med(fast[n], (m) => m.download) / 1024, 1),
-      'KB',
-      DOWNLOAD_BUDGET_KB,
-    ],
-  ];
+  const lines = FLINGS_ONLY
+    ? []
+    : [
+        [
+          'first 100 rows vs static page, 4x CPU',
+          figure(ratioOf(fast, 'firstRows')),
+          'x',
+          FIRST_ROWS_RATIO_BUDGET,
+        ],
+        [
+          'first 100 rows vs static page, slow 4G',
+          figure(ratioOf(slow, 'firstRows')),
+          'x',
+          SLOW_FIRST_ROWS_RATIO_BUDGET,
+        ],
+        [
+          'first paint (header and overlay) vs static page, slow 4G',
+          figure(ratioOf(slow, 'firstPaint')),
+          'x',
+          SLOW_FIRST_PAINT_RATIO_BUDGET,
+        ],
+        [
+          'first paint (header and overlay) vs static page, 4x CPU',
+          figure(ratioOf(fast, 'firstPaint')),
+          'x',
+          '-',
+        ],
+        [
+          "app's own rows (first screen taken over) vs static first rows, 4x CPU",
+          figure(ratioOf(fast, 'ownRows', 'firstRows')),
+          'x',
+          '-',
+        ],
+        [
+          "app's own rows (first screen taken over) vs static first rows, slow 4G",
+          figure(ratioOf(slow, 'ownRows', 'firstRows')),
+          'x',
+          '-',
+        ],
+        [
+          'JavaScript run before the first rows (gzip)',
+          figure((n) => med(fast[n], (m) => m.js.bytes) / 1024, 1),
+          'KB',
+          JS_BUDGET_KB,
+        ],
+        [
+          'whole first-screen download until the app took over (text gzipped)',
+          figure((n) => med(fast[n], (m) => m.download) / 1024, 1),
+          'KB',
+          DOWNLOAD_BUDGET_KB,
+        ],
+      ];
   for (const [text, value, unit, budget] of lines)
     report(`dashboard: ${text}`, value.text, unit, budget, budget === '-' || value.now <= budget);
 
-  report(
-    'dashboard: main thread of one marked reload of 100 rows',
-    figure((n) => med(fast[n], (m) => m.reload), 0).text,
-    'ms',
-    '-',
-    true,
-  );
+  if (!FLINGS_ONLY)
+    report(
+      'dashboard: main thread of one marked reload of 100 rows',
+      figure((n) => med(fast[n], (m) => m.reload), 0).text,
+      'ms',
+      '-',
+      true,
+    );
   if (!WITH_FLINGS) return;
   const reached = builds.every((b) => fast[b.name].every((m) => m.flings.every((f) => f.reached)));
   report(

@@ -78,6 +78,15 @@ async function answerInTurn(page: Page, answers: Array<unknown | ((route: Route)
   });
 }
 
+/** Two frames drawn and the tasks they queued (intersection notices) run: what a scroll starts has started. */
+const framesPassed = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+
 const scrollTop = (page: Page) =>
   screen(page)
     .locator('ion-content')
@@ -275,6 +284,57 @@ test.describe('dashboard search, pages and refresh', () => {
     await expect.poll(() => requests.at(-1)).toBe(`${MARKET}v2/ticker/?convert=EUR&start=101&limit=100`);
   });
 
+  test('the foot asks for one page per arrival at the end, with a labelled spinner, and for none while searching or past the end', async ({
+    page,
+  }) => {
+    const requests = recordRequests(page, isList);
+    await openApp(page);
+    await expect.poll(() => listTotal(page)).toBe('100');
+    await expect.poll(() => requests.length).toBe(2);
+    const foot = screen(page).getByTestId('list-end');
+    const spinner = screen(page).getByRole('progressbar', { name: 'Loading more coins' });
+    await expect(spinner).toHaveCount(0);
+
+    const held = await holdAnswers(page, /start=101/);
+    const before = requests.length;
+    await scrollList(page, 'end');
+    await expect.poll(() => held.held).toBe(1);
+    await expect(spinner).toBeVisible();
+    // Moving about at the end while the page loads asks for nothing more.
+    const at = await scrollTop(page);
+    await scrollList(page, at - 40);
+    await scrollList(page, 'end');
+    await framesPassed(page);
+    held.release();
+    await expect.poll(() => listTotal(page)).toBe('200');
+    await expect(spinner).toHaveCount(0);
+    await framesPassed(page);
+    expect(requests.slice(before)).toEqual([`${MARKET}v2/ticker/?convert=EUR&start=101&limit=100`]);
+
+    // Searching: the foot is gone and the end of the results asks for nothing.
+    const search = screen(page).getByRole('searchbox', { name: 'Search Coin' });
+    await search.fill('bit');
+    await expect(foot).toBeHidden();
+    await scrollList(page, 'end');
+    await framesPassed(page);
+    expect(requests.slice(before)).toHaveLength(1);
+
+    // Past the end of the market (an empty page) the foot goes, and scrolling asks for nothing more.
+    await search.fill('');
+    await expect.poll(() => requests.slice(before).filter((u) => u === FIRST_PAGE).length).toBe(2);
+    await expect.poll(() => listTotal(page)).toBe('100');
+    await expect(overlays(page)).toHaveCount(0);
+    await page.route(/start=101/, (route) => route.fulfill({ json: { data: {} } }));
+    await scrollList(page, 'end');
+    await expect(foot).toBeHidden();
+    const ended = requests.length;
+    await scrollList(page, 0);
+    await scrollList(page, 'end');
+    await framesPassed(page);
+    expect(requests.length).toBe(ended);
+    expect(requests.at(-1)).toBe(`${MARKET}v2/ticker/?convert=EUR&start=101&limit=100`);
+  });
+
   test('a further page that fails closes the spinner and the next scroll asks for the same page', async ({
     page,
     appLog,
@@ -288,7 +348,7 @@ test.describe('dashboard search, pages and refresh', () => {
     const before = all.length;
     await scrollList(page, 'end');
     await expect.poll(() => appLog.has('error list')).toBe(true);
-    await expect(screen(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+    await expect(screen(page).getByTestId('list-end')).not.toHaveClass(/qv-list-end--loading/);
     await scrollList(page, 0);
     await scrollList(page, 'end');
     await expect.poll(() => listTotal(page)).toBe('200');

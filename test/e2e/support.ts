@@ -198,22 +198,20 @@ export async function passDeadline(page: Page): Promise<void> {
   await page.clock.runFor(REQUEST_TIMEOUT_MS);
 }
 
-/** Scrolls the top screen's list, once the infinite scroll (defined just after the first load) is listening. */
+/**
+ * Scrolls the top screen's list, once its foot (which loads further pages) is watching: a scroll before
+ * then would go unseen, as it would for a user.
+ */
 export async function scrollList(page: Page, where: 'end' | number): Promise<void> {
-  await topScreen(page)
-    .locator('ion-content')
-    .evaluate(async (content, where) => {
-      await customElements.whenDefined('ion-infinite-scroll');
-      const infinite = content.querySelector('ion-infinite-scroll') as
-        | (Element & { scrollEl?: unknown })
-        | null;
-      // It adds its scroll listener in the same step as it keeps the scroll element: wait for that element.
-      while (infinite && !infinite.scrollEl) await new Promise((r) => requestAnimationFrame(r));
-      const el = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      el.scrollTop = where === 'end' ? el.scrollHeight : where;
-    }, where);
+  const content = topScreen(page).locator('ion-content');
+  const foot = content.getByTestId('list-end');
+  if ((await foot.count()) > 0) await expect(foot).toHaveAttribute('data-watching', '');
+  await content.evaluate(async (content, where) => {
+    const el = await (
+      content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    el.scrollTop = where === 'end' ? el.scrollHeight : where;
+  }, where);
 }
 
 /** Records every request whose URL matches, without changing it. */

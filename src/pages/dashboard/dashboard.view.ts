@@ -1,4 +1,3 @@
-import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { afterFirstScreen } from '../../shell/first-screen.ts';
@@ -8,13 +7,14 @@ import { attributionLine } from '../../shell/ui/attribution.ts';
 import { listHeader } from '../../shell/ui/coin-header.ts';
 import { coinRow, coinRowHeight, pricesStack } from '../../shell/ui/coin-row.ts';
 import { coinSearch, nameSearchInput, pullToRefresh } from '../../shell/ui/coin-search.ts';
+import { ListEnd } from '../../shell/ui/list-end.ts';
 import { loadFailedLine } from '../../shell/ui/load-failed.ts';
 import { VirtualList } from '../../shell/ui/virtual-list.ts';
 import { DASHBOARD_USES, DashboardPage } from './dashboard.page.ts';
 import './dashboard.css';
 
 /**
- * The search field, pull-to-refresh and infinite scroll are defined once the first load is over (and the
+ * The search field, pull-to-refresh and the list foot's spinner are defined once the first load is over (and the
  * first screen gone): the rows come first, and their code is not in the way of the first rows. Until then the field's place is kept.
  * A download that failed (no connection at start) is made again by the next dashboard's first load.
  */
@@ -23,7 +23,6 @@ const defineExtras: () => Promise<void> = loadOnce(() =>
     import('@ionic/core/components/ion-searchbar.js'),
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-    import('@ionic/core/components/ion-infinite-scroll.js'),
     import('@ionic/core/components/ion-infinite-scroll-content.js'),
   ]).then((modules) => {
     for (const m of modules) m.defineCustomElement();
@@ -36,6 +35,12 @@ export class DashboardView extends screenView(DashboardPage) {
   private readonly rows = new VirtualList(this, {
     rowHeight: coinRowHeight(),
     content: () => this.querySelector('ion-content.qv-dashboard-content'),
+  });
+  private readonly end = new ListEnd(this, {
+    content: () => this.querySelector('ion-content.qv-dashboard-content'),
+    threshold: 300,
+    label: 'Loading more coins',
+    onEnd: (control) => void this.page.doInfinite(control),
   });
 
   protected override firstUpdated(): void {
@@ -85,17 +90,7 @@ export class DashboardView extends screenView(DashboardPage) {
           },
         )}
         <p class="qv-dashboard-empty ${noMatch ? 'qv-dashboard-empty--shown' : ''}" role="status">${noMatch ? `No coin matches “${p.searchValue.trim()}”` : ''}</p>
-        ${
-          p.coinData
-            ? html`<ion-infinite-scroll
-                threshold="300px"
-                ?disabled=${!p.infiniteEnabled || p.searching()}
-                @ionInfinite=${(e: IonInfiniteScrollCustomEvent<void>) => void p.doInfinite(e.target)}
-              >
-                <ion-infinite-scroll-content></ion-infinite-scroll-content>
-              </ion-infinite-scroll>`
-            : nothing
-        }
+        ${p.coinData ? this.end.render(p.infiniteEnabled && !p.searching()) : nothing}
       </ion-content>`;
   }
 }

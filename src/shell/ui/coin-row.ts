@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
-import { BLANK_IMAGE, showBlankOnError } from './blank-image.ts';
+import { showBlankOnError } from './blank-image.ts';
 import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
@@ -46,19 +46,32 @@ function fetchWaitingIcons(): void {
 
 function iconSource(url: string) {
   return (el: Element | undefined): void => {
-    if (!(el instanceof HTMLImageElement) || el.getAttribute('src') === url) return;
+    if (!(el instanceof HTMLImageElement)) return;
+    if (el.getAttribute('src') === url) {
+      // Back to the icon it still holds (the row left and came back before the next idle moment).
+      waitingIcons.delete(el);
+      if (el.complete && 'waiting' in el.dataset) delete el.dataset.waiting;
+      return;
+    }
     // An icon that failed keeps the blank avatar; it is not fetched again at every redraw of its row.
     if (el.dataset.failed === url) return;
     delete el.dataset.failed;
-    // An element drawn again for another coin shows no icon rather than the previous coin's: the blank
-    // pixel, not no address at all, which would have the browser lay the image out again as a broken one.
-    if (el.getAttribute('src') !== BLANK_IMAGE) el.src = BLANK_IMAGE;
+    // An element drawn again for another coin hides the previous coin's icon until its own has loaded.
+    // It keeps its address meanwhile: a new address (even the blank pixel's) for every row drawn costs a
+    // fling's frame more than laying the row out.
+    if (!('waiting' in el.dataset)) el.dataset.waiting = '';
     waitingIcons.set(el, url);
     if (iconsScheduled) return;
     iconsScheduled = true;
     if ('requestIdleCallback' in window) window.requestIdleCallback(fetchWaitingIcons);
     else setTimeout(fetchWaitingIcons, 50);
   };
+}
+
+/** An icon has loaded: shown, unless its element already waits for another coin's. */
+function iconLoaded(event: Event): void {
+  const img = event.currentTarget as HTMLImageElement;
+  if (!waitingIcons.has(img)) delete img.dataset.waiting;
 }
 
 export interface CoinRowOptions {
@@ -86,7 +99,17 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">
       <span class="qv-coin-row-avatar" aria-hidden="true">
-        ${icon ? html`<img ${ref(iconSource(icon))} alt="" decoding="async" @error=${showBlankOnError} />` : nothing}
+        ${
+          icon
+            ? html`<img
+            ${ref(iconSource(icon))}
+            alt=""
+            decoding="async"
+            @load=${iconLoaded}
+            @error=${showBlankOnError}
+          />`
+            : nothing
+        }
       </span>
       <span class="qv-coin-row-name-block" aria-hidden="true">
         <span class="qv-coin-row-name">${t.name}</span>

@@ -15,8 +15,8 @@ import { styleMap } from 'lit/directives/style-map.js';
  *
  * Only the rows near the viewport of the content's scroll element are in the DOM, so a list of 2,000
  * coins costs what a list of 30 does. The list element keeps the full height (rows × rowHeight), which
- * keeps the scroll position when rows are appended and lets `ion-infinite-scroll` (which watches the same
- * scroll element) fire at the real end of the list.
+ * keeps the scroll position when rows are appended and puts whatever follows the list (the foot that loads
+ * further pages) at the real end of the list.
  *
  * The host's render hands over its current items on every change of its page, and the rows are drawn
  * again from them right after, so hearts and change colours are those of the items as they stand. A
@@ -265,7 +265,7 @@ export class VirtualList implements ReactiveController {
         }
       }
       row.index = index;
-      row.el.style.top = `${index * rowHeight}px`;
+      row.el.style.transform = `translateY(${index * rowHeight}px)`;
       row.el.dataset.index = String(index);
       row.el.setAttribute('aria-posinset', String(index + 1));
       this.rows.set(index, row);
@@ -380,9 +380,9 @@ export class VirtualList implements ReactiveController {
   }
 
   /**
-   * Rows are drawn in the frame's animation callback, which runs after its scroll events: the other
-   * scroll listeners (ion-infinite-scroll reads the layout) then see a clean layout instead of forcing one
-   * after our changes, and the frame lays out once.
+   * Rows are drawn in the frame's animation callback, which runs after its scroll events: any other scroll
+   * listener that reads the layout then sees a clean one instead of forcing one after our changes, and
+   * the frame lays out once.
    */
   private readonly onScroll = (): void => {
     if (this.frame !== undefined) return;

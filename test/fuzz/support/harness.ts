@@ -261,7 +261,7 @@ export async function pass(ms: number): Promise<void> {
 /**
  * What a view shows of its page: its template rendered into a detached element, then every text and
  * every attribute value. `this` of the render is the view's prototype over the page, with the list
- * windowing replaced by a plain list of every row.
+ * windowing replaced by a plain list of every row and without the list's foot.
  */
 export function shownTexts(View: { prototype: object }, page: object): { texts: string[]; images: string[] } {
   const view = Object.create(View.prototype, {
@@ -269,6 +269,7 @@ export function shownTexts(View: { prototype: object }, page: object): { texts: 
     rows: {
       value: { render: (items: unknown[], row: (t: unknown, i: number) => unknown) => items.map(row) },
     },
+    end: { value: { render: () => '' } },
   }) as { render(): unknown };
   const host = document.createElement('div');
   litRender(view.render(), host);

@@ -130,10 +130,10 @@ describe('VirtualList', () => {
     expect(indexes()).toEqual(range(0, 11));
     const first = list.children[0] as HTMLElement;
     expect([
-      first.style.top,
+      first.style.transform,
       first.getAttribute('aria-setsize'),
       first.getAttribute('aria-posinset'),
-    ]).toEqual(['0px', '2000', '1']);
+    ]).toEqual(['translateY(0px)', '2000', '1']);
     await scrollTo(100 * ROW);
     expect(indexes()).toEqual(range(94, 111));
     expect(list.querySelector('[data-index="100"] .cell')?.textContent).toBe('100');
