@@ -1,6 +1,7 @@
 import { html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import './list-end.css';
+import { contentScrollElement } from './content-scroll.ts';
 
 /**
  * The foot of a list that loads further pages: when the user scrolls to within `threshold` px of it, it
@@ -33,11 +34,6 @@ export interface ListEndOptions {
 
 export interface ListEndControl {
   complete(): void;
-}
-
-interface ScrollableContent extends Element {
-  getScrollElement?: () => Promise<HTMLElement>;
-  componentOnReady?: () => Promise<unknown>;
 }
 
 export const LIST_END_LOADING = 'qv-list-end--loading';
@@ -171,13 +167,11 @@ export class ListEnd implements ReactiveController, ListEndControl {
 
   private async attach(): Promise<void> {
     if (this.attaching) return;
-    const content = this.options.content() as ScrollableContent | null;
+    const content = this.options.content();
     if (!content) return;
     this.attaching = true;
     try {
-      await customElements.whenDefined(content.localName);
-      await content.componentOnReady?.();
-      const scrollEl = await content.getScrollElement?.();
+      const scrollEl = await contentScrollElement(content);
       if (!scrollEl || !this.host.isConnected || this.scrollEl) return;
       this.scrollEl = scrollEl;
       this.observer = new IntersectionObserver(this.onIntersect, {

@@ -9,6 +9,7 @@ import {
 } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { contentScrollElement } from './content-scroll.ts';
 
 /**
  * Windowed rendering of a long list of fixed-height rows inside an `ion-content`.
@@ -114,11 +115,6 @@ interface Row {
 
 /** Spare rows kept beyond those in the window: one screenful's worth is enough for any jump. */
 const MAX_POOLED = 40;
-
-interface ScrollableContent extends Element {
-  getScrollElement?: () => Promise<HTMLElement>;
-  componentOnReady?: () => Promise<unknown>;
-}
 
 export class VirtualList implements ReactiveController {
   private scrollEl: HTMLElement | undefined;
@@ -330,13 +326,11 @@ export class VirtualList implements ReactiveController {
 
   private async attach(): Promise<void> {
     if (this.attaching) return;
-    const content = this.options.content() as ScrollableContent | null;
+    const content = this.options.content();
     if (!content) return;
     this.attaching = true;
     try {
-      await customElements.whenDefined(content.localName);
-      await content.componentOnReady?.();
-      const scrollEl = await content.getScrollElement?.();
+      const scrollEl = await contentScrollElement(content);
       if (!scrollEl || !this.host.isConnected) return;
       this.scrollEl = scrollEl;
       scrollEl.addEventListener('scroll', this.onScroll, { passive: true });
