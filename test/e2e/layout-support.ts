@@ -102,6 +102,30 @@ export async function clippedTexts(page: Page, allowEllipsis: string[] = []): Pr
   }, allowEllipsis);
 }
 
+/**
+ * Words drawn on two lines (broken inside the word) in the elements matching `selector`: each word of
+ * their texts whose box comes in more than one piece.
+ */
+export async function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    for (const root of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) found.push(m[0]);
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
 /** Every screen a user reaches, each settled; `visit` runs on each. */
 export async function tour(page: Page, see: (name: string) => Promise<void>): Promise<void> {
   const visit = async (name: string) => {

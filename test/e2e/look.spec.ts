@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CURRENCY_OPTIONS } from '../../src/pages/settings/settings.page.ts';
-import { clippedTexts, FAVORITES, largeText, shot, tour } from './layout-support.ts';
+import { brokenWords, clippedTexts, FAVORITES, largeText, shot, tour } from './layout-support.ts';
 import { expect, openApp, overlays, SERVICES, test, topScreen } from './support.ts';
 
 /**
@@ -92,6 +92,7 @@ for (const size of SIZES) {
         const clipped: string[] = [];
         const covered: string[] = [];
         const rings: string[] = [];
+        const broken: string[] = [];
         await tour(page, async (name) => {
           await shot(page, `${size.name}-${theme}-${text}-${name}`);
           for (const c of await clippedTexts(page, ['.qv-coin-row-name', '.qv-coin-header-name']))
@@ -100,10 +101,13 @@ for (const size of SIZES) {
           const ring = await focusRingShown(page);
           if (ring) rings.push(`${name}: ${ring}`);
           if (name !== 'side-menu') for (const c of await underBanner(page)) covered.push(`${name}: ${c}`);
+          // An alert's title and buttons are a few words: none is broken in two, whatever the text size.
+          for (const w of await brokenWords(page, 'qv-alert')) broken.push(`${name}: ${w}`);
         });
         expect(clipped, 'texts cut').toEqual([]);
         expect(covered, 'under the banner').toEqual([]);
         expect(rings, 'focus rings after a tap').toEqual([]);
+        expect(broken, 'words broken in two').toEqual([]);
       });
     }
   }
