@@ -78,7 +78,11 @@ async function answerInTurn(page: Page, answers: Array<unknown | ((route: Route)
   });
 }
 
-/** Two frames drawn and the tasks they queued (intersection notices) run: what a scroll starts has started. */
+/**
+ * Two frames drawn and the tasks they queued run: a scroll's events and intersection notices are all
+ * handled by then, whatever the machine's speed, as they are delivered with the frames. Used only before
+ * checking that no request went out, an absence that has no state to wait for.
+ */
 const framesPassed = (page: Page) =>
   page.evaluate(
     () =>
