@@ -121,7 +121,9 @@ test.describe('dashboard first load', () => {
     await expect(rows(page).first()).toContainText('$ 9,024.09');
     await expect(rows(page).first().getByTestId('change')).toHaveText('-4.18 %');
     await expect(rows(page).nth(2).getByTestId('change')).toHaveCount(0);
-    await expect(rows(page).first().locator('img[src$="/icons/1.png"]')).toBeAttached();
+    const avatar = rows(page).first().locator('.qv-coin-row-avatar');
+    await expect(avatar).toHaveAttribute('data-shown', /\/icons\/1\.png$/);
+    await expect(avatar).toHaveCSS('background-image', /\/icons\/1\.png"?\)$/);
   });
 
   test('hearts fill only from the second answer on', async ({ page }) => {
@@ -217,6 +219,34 @@ test.describe('dashboard list window', () => {
     await page.goBack();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect.poll(nodes).toBe(before);
+  });
+
+  test("rows drawn again for other coins show each its own coin's icon, never the one before", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect.poll(() => listTotal(page)).toBe('100');
+    const shown = () =>
+      rows(page).evaluateAll((els) =>
+        els.map((row) => {
+          const avatar = row.querySelector<HTMLElement>('.qv-coin-row-avatar');
+          return {
+            id: row.getAttribute('data-id'),
+            shown: avatar?.dataset.shown ?? null,
+            image: avatar ? getComputedStyle(avatar).backgroundImage : '',
+          };
+        }),
+      );
+    const own = (r: { id: string | null; shown: string | null; image: string }) =>
+      r.shown === null ? r.image === 'none' : r.shown.endsWith(`/${r.id}.png`) && r.image.includes(r.shown);
+    await expect.poll(async () => (await shown()).every((r) => r.shown !== null && own(r))).toBe(true);
+    const first = new Set((await shown()).map((r) => r.id));
+    // Far down the page, every row element has been given another coin.
+    await scrollList(page, 60 * 72);
+    await expect.poll(async () => (await shown()).some((r) => first.has(r.id))).toBe(false);
+    // From the first frame on, no row shows an icon that is not its own; each gets its own once loaded.
+    expect((await shown()).every(own)).toBe(true);
+    await expect.poll(async () => (await shown()).every((r) => r.shown !== null && own(r))).toBe(true);
   });
 });
 

@@ -57,7 +57,10 @@ test.describe('favorites list', () => {
     await expect(screen(page).getByRole('button', { name: 'Remove Bitcoin from favorites' })).toBeVisible();
     await expect(screen(page).getByRole('button', { name: 'Remove XRP from favorites' })).toBeVisible();
     // The icons come once the configuration has answered; by then no second market request followed.
-    await expect(rows(page).first().locator('img').first()).toHaveAttribute('src', /\/icons\/825\.png$/);
+    await expect(rows(page).first().locator('.qv-coin-row-avatar')).toHaveAttribute(
+      'data-shown',
+      /\/icons\/825\.png$/,
+    );
     expect(configs).toHaveLength(2);
     expect(requests).toEqual([FIRST_PAGE, FIRST_PAGE, FIRST_PAGE]);
     await expect(screen(page).getByTestId('header-coin')).toContainText('Bitcoin (BTC)');

@@ -214,14 +214,14 @@ test.describe('long and missing data', () => {
       ],
     });
     await openApp(page);
-    const icon = topScreen(page).getByTestId('coin-row').first().locator('img');
-    await expect(icon).toHaveAttribute('data-failed', /\/icons\/1\.png$/);
+    const avatar = topScreen(page).getByTestId('coin-row').first().locator('.qv-coin-row-avatar');
+    await expect(avatar).toHaveAttribute('data-failed', /\/icons\/1\.png$/);
+    // The row keeps its blank circle: no image of any kind is drawn over it.
+    await expect(avatar).toHaveCSS('background-image', 'none');
     await settled(page);
     await shot(page, 'missing-icons-dashboard');
-    const drawn = (img: typeof icon) =>
+    const drawn = (img: typeof avatar) =>
       img.evaluate((el: HTMLImageElement) => ({ complete: el.complete, width: el.naturalWidth }));
-    // The blank pixel is loaded in its place: a loaded image draws no broken-image mark.
-    await expect.poll(() => drawn(icon)).toEqual({ complete: true, width: 1 });
 
     await topScreen(page).getByTestId('coin-row').first().locator('.qv-coin-row-open').click();
     const symbol = topScreen(page).locator('.qv-coin-detail-coin-img');

@@ -102,8 +102,11 @@ test('the header is Bitcoin beside a second btc, whose chart and icon are its ow
   // Each coin's icon is its own: Bitcoin's from the icon set (128 px), Batcat's the upstream's (64 px).
   const iconWidth = (name: string) =>
     row(page, name)
-      .locator('img')
-      .evaluate(async (img: HTMLImageElement) => {
+      .locator('.qv-coin-row-avatar')
+      .evaluate(async (avatar: HTMLElement) => {
+        if (!avatar.dataset.shown) return 0;
+        const img = new Image();
+        img.src = avatar.dataset.shown;
         await img.decode().catch(() => undefined);
         return img.naturalWidth;
       });

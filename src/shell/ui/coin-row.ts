@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
-import { showBlankOnError } from './blank-image.ts';
 import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
@@ -30,48 +29,89 @@ export { COIN_ROW_HEIGHT, coinRowHeight, LIST_COLUMN_PX, pricesStack } from './c
 installRowImages();
 
 /**
- * Icons are fetched when the main thread is next idle: during a fling, rows are created at every frame
- * and a fetch started for each would cost its frame the request's and the image's work; the icons of
- * rows that have scrolled away again meanwhile are never fetched. No time limit: a main thread that is
- * never idle is one that is drawing a fling, whose rows are gone before their icons would be.
+ * A row's icon is its avatar's background, not an image element: during a fling rows are drawn at every
+ * frame, and an image element in each costs the frame's style, layout and paint more than the rest of
+ * the row (about a sixth of a frame at 4x CPU throttling). The avatar shows its blank circle until its
+ * coin's icon has loaded, so a row drawn again for another coin never shows the previous coin's icon.
+ *
+ * Icons are fetched when the main thread is next idle: a fetch started for every row drawn would cost its
+ * frame the request's work, and the icons of rows that have scrolled away again meanwhile are never
+ * fetched. No time limit: a main thread that is never idle is one that is drawing a fling, whose rows are
+ * gone before their icons would be.
  */
-const waitingIcons = new Map<HTMLImageElement, string>();
+const waitingIcons = new Map<HTMLElement, string>();
 let iconsScheduled = false;
+/** Icons that failed to load: their avatars stay blank, and they are not fetched again at every redraw. */
+const failedIcons = new Set<string>();
 
 function fetchWaitingIcons(): void {
   iconsScheduled = false;
-  for (const [img, url] of waitingIcons) if (img.isConnected) img.src = url;
+  for (const [avatar, url] of waitingIcons) {
+    if (avatar.isConnected) loadIcon(avatar, url);
+    // A row put aside before its icon came asks again when it is drawn next.
+    else delete avatar.dataset.icon;
+  }
   waitingIcons.clear();
 }
 
-function iconSource(url: string) {
+/**
+ * Loads the icon apart, and only once it is in makes it the avatar's background (from the image cache,
+ * so without a second request), unless the avatar has been given another coin meanwhile.
+ */
+function loadIcon(avatar: HTMLElement, url: string): void {
+  const image = new Image();
+  image.onload = () => {
+    loadedIcons.set(avatar, url);
+    if (showScheduled) return;
+    showScheduled = true;
+    if ('requestIdleCallback' in window) window.requestIdleCallback(showLoadedIcons);
+    else setTimeout(showLoadedIcons, 50);
+  };
+  image.onerror = () => {
+    failedIcons.add(url);
+    if (avatar.dataset.icon === url) avatar.dataset.failed = url;
+  };
+  image.src = url;
+}
+
+/** Icons loaded and not shown yet: shown together at the next idle moment, one change for all. */
+const loadedIcons = new Map<HTMLElement, string>();
+let showScheduled = false;
+
+function showLoadedIcons(): void {
+  showScheduled = false;
+  for (const [avatar, url] of loadedIcons) {
+    if (avatar.dataset.icon !== url || avatar.dataset.shown === url) continue;
+    // Set through the style object: whatever the address holds, it stays one property's value.
+    avatar.style.backgroundImage = `url(${JSON.stringify(url)})`;
+    avatar.dataset.shown = url;
+  }
+  loadedIcons.clear();
+}
+
+function iconSource(url: string | undefined) {
   return (el: Element | undefined): void => {
-    if (!(el instanceof HTMLImageElement)) return;
-    if (el.getAttribute('src') === url) {
-      // Back to the icon it still holds (the row left and came back before the next idle moment).
-      waitingIcons.delete(el);
-      if (el.complete && 'waiting' in el.dataset) delete el.dataset.waiting;
+    if (!(el instanceof HTMLElement) || el.dataset.icon === url) return;
+    // Another coin (or none): the blank circle until this coin's icon is in.
+    el.style.removeProperty('background-image');
+    delete el.dataset.shown;
+    delete el.dataset.failed;
+    waitingIcons.delete(el);
+    if (url === undefined) {
+      delete el.dataset.icon;
       return;
     }
-    // An icon that failed keeps the blank avatar; it is not fetched again at every redraw of its row.
-    if (el.dataset.failed === url) return;
-    delete el.dataset.failed;
-    // An element drawn again for another coin hides the previous coin's icon until its own has loaded.
-    // It keeps its address meanwhile: a new address (even the blank pixel's) for every row drawn costs a
-    // fling's frame more than laying the row out.
-    if (!('waiting' in el.dataset)) el.dataset.waiting = '';
+    el.dataset.icon = url;
+    if (failedIcons.has(url)) {
+      el.dataset.failed = url;
+      return;
+    }
     waitingIcons.set(el, url);
     if (iconsScheduled) return;
     iconsScheduled = true;
     if ('requestIdleCallback' in window) window.requestIdleCallback(fetchWaitingIcons);
     else setTimeout(fetchWaitingIcons, 50);
   };
-}
-
-/** An icon has loaded: shown, unless its element already waits for another coin's. */
-function iconLoaded(event: Event): void {
-  const img = event.currentTarget as HTMLImageElement;
-  if (!waitingIcons.has(img)) delete img.dataset.waiting;
 }
 
 export interface CoinRowOptions {
@@ -98,19 +138,7 @@ export function coinRow(o: CoinRowOptions): TemplateResult {
   return html`<div class="qv-coin-row" data-testid="coin-row" data-id=${t.id}>
     <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
     <div class="qv-coin-row-cells">
-      <span class="qv-coin-row-avatar" aria-hidden="true">
-        ${
-          icon
-            ? html`<img
-            ${ref(iconSource(icon))}
-            alt=""
-            decoding="async"
-            @load=${iconLoaded}
-            @error=${showBlankOnError}
-          />`
-            : nothing
-        }
-      </span>
+      <span class="qv-coin-row-avatar" aria-hidden="true" ${ref(iconSource(icon))}></span>
       <span class="qv-coin-row-name-block" aria-hidden="true">
         <span class="qv-coin-row-name">${t.name}</span>
         ${usd ? html`<span class="qv-coin-row-usd">${usd}</span>` : nothing}
