@@ -41,8 +41,6 @@ installRowImages();
  */
 const waitingIcons = new Map<HTMLElement, string>();
 let iconsScheduled = false;
-/** Icons that failed to load: their avatars stay blank, and they are not fetched again at every redraw. */
-const failedIcons = new Set<string>();
 
 function fetchWaitingIcons(): void {
   iconsScheduled = false;
@@ -67,8 +65,8 @@ function loadIcon(avatar: HTMLElement, url: string): void {
     if ('requestIdleCallback' in window) window.requestIdleCallback(showLoadedIcons);
     else setTimeout(showLoadedIcons, 50);
   };
+  // An icon that failed keeps the blank circle; it is not fetched again while its avatar shows this coin.
   image.onerror = () => {
-    failedIcons.add(url);
     if (avatar.dataset.icon === url) avatar.dataset.failed = url;
   };
   image.src = url;
@@ -102,10 +100,6 @@ function iconSource(url: string | undefined) {
       return;
     }
     el.dataset.icon = url;
-    if (failedIcons.has(url)) {
-      el.dataset.failed = url;
-      return;
-    }
     waitingIcons.set(el, url);
     if (iconsScheduled) return;
     iconsScheduled = true;
