@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compileHintFor } from './scripts/compile-hints.ts';
 import { immutableAssets } from './scripts/immutable-assets.ts';
 import { ionicNoSwipeBack } from './scripts/ionic-no-swipe-back.ts';
 import { ionicOneMode } from './scripts/ionic-one-mode.ts';
@@ -117,6 +118,8 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       firstScreenInPage(env),
       immutableAssets(),
+      // The page's own module: the first screen's entry, built from index.html.
+      compileHintFor('index'),
       ionicOneMode(IONIC_MODE),
       ionicNoSwipeBack(SWIPE_BACK),
     ],

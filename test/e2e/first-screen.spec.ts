@@ -186,6 +186,26 @@ test.describe('first screen', () => {
     await expect(topScreen(page).locator('.qv-dashboard-list')).toHaveClass(/qv-coin-list--stacked/);
   });
 
+  test("the page's first module opens with the engine's whole-file compile hint, and the app's bundle not", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((url) => /\/assets\/(index|main)-[^/]+\.js$/.test(url)),
+    );
+    const firstLine = async (pattern: RegExp) => {
+      const url = scripts.find((u) => pattern.test(new URL(u).pathname));
+      expect(url, `${pattern} among ${scripts.join(', ')}`).toBeDefined();
+      return (await (await page.request.get(url as string)).text()).split('\n', 1)[0];
+    };
+    // Only on the very first line does the hint count: below the build's own helpers it would not.
+    expect(await firstLine(FIRST_MODULE)).toBe('//# allFunctionsCalledOnLoad');
+    expect(await firstLine(BUNDLE)).not.toContain('allFunctionsCalledOnLoad');
+  });
+
   test('a failed first load ends with the failure line, no overlay and no first screen left', async ({
     page,
     appLog,
