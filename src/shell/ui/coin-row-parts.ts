@@ -116,3 +116,100 @@ export function rowTexts(
       heartLabel ?? (favorite ? `Remove ${ticker.name} from favorites` : `Add ${ticker.name} to favorites`),
   };
 }
+
+/**
+ * A row's elements, in the markup both kinds of row share: the whole row is one button (named by
+ * `spoken`), the heart a separate button over it, the rest hidden from screen readers. The dollar price
+ * and the change badge are built here and left out of the row while they have no text.
+ */
+export function rowElement(): HTMLElement {
+  const make = (tag: string, className: string): HTMLElement => {
+    const node = document.createElement(tag);
+    node.className = className;
+    return node;
+  };
+  const hidden = (tag: string, className: string): HTMLElement => {
+    const node = make(tag, className);
+    node.setAttribute('aria-hidden', 'true');
+    return node;
+  };
+  const row = make('div', 'qv-coin-row');
+  const open = make('button', 'qv-coin-row-open');
+  open.setAttribute('type', 'button');
+  const cells = make('div', 'qv-coin-row-cells');
+  const name = hidden('span', 'qv-coin-row-name-block');
+  name.append(make('span', 'qv-coin-row-name'), make('span', 'qv-coin-row-usd'));
+  const heart = make('button', 'qv-coin-row-heart');
+  heart.setAttribute('type', 'button');
+  heart.dataset.favorite = 'false';
+  const price = hidden('span', 'qv-coin-row-price-block');
+  price.append(make('span', 'qv-coin-row-price'), make('span', 'qv-coin-row-change'));
+  cells.append(hidden('span', 'qv-coin-row-avatar'), name, heart, price);
+  row.append(open, cells);
+  return row;
+}
+
+/** The elements of a row (from `rowElement`) that change with the coin it shows. */
+export interface RowParts {
+  row: HTMLElement;
+  open: HTMLElement;
+  avatar: HTMLElement;
+  name: HTMLElement;
+  usd: HTMLElement;
+  heart: HTMLElement;
+  priceBlock: HTMLElement;
+  price: HTMLElement;
+  change: HTMLElement;
+}
+
+const nth = (parent: Element, index: number): HTMLElement => parent.children[index] as HTMLElement;
+
+export function rowParts(row: HTMLElement): RowParts {
+  const cells = nth(row, 1);
+  const nameBlock = nth(cells, 1);
+  const priceBlock = nth(cells, 3);
+  return {
+    row,
+    open: nth(row, 0),
+    avatar: nth(cells, 0),
+    name: nth(nameBlock, 0),
+    usd: nth(nameBlock, 1),
+    heart: nth(cells, 2),
+    priceBlock,
+    price: nth(priceBlock, 0),
+    change: nth(priceBlock, 1),
+  };
+}
+
+const setText = (node: HTMLElement, text: string): void => {
+  if (node.textContent !== text) node.textContent = text;
+};
+
+const setAttr = (node: HTMLElement, name: string, value: string): void => {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+};
+
+/**
+ * Shows a coin in a row, writing only what differs from what the row shows: rows are given other coins
+ * at every frame of a fling, and each write costs the frame its style and layout.
+ */
+export function showRow(p: RowParts, ticker: CoinTicker, texts: RowTexts, favorite: boolean): void {
+  setAttr(p.row, 'data-id', String(ticker.id));
+  setAttr(p.open, 'aria-label', texts.spoken);
+  setText(p.name, ticker.name);
+  setText(p.usd, texts.usd);
+  if (!texts.usd) p.usd.remove();
+  else if (!p.usd.parentNode) p.name.after(p.usd);
+  setAttr(p.heart, 'aria-label', texts.heartLabel);
+  setAttr(p.heart, 'data-favorite', favorite ? 'true' : 'false');
+  if (p.heart.classList.contains('qv-coin-row-heart--filled') !== favorite)
+    p.heart.classList.toggle('qv-coin-row-heart--filled', favorite);
+  setText(p.price, texts.selected);
+  const { direction, text } = texts.change;
+  if (direction === 'none') p.change.remove();
+  else {
+    setAttr(p.change, 'class', `qv-coin-row-change qv-coin-row-change--${direction}`);
+    setText(p.change, text);
+    if (!p.change.parentNode) p.priceBlock.append(p.change);
+  }
+}
