@@ -2,15 +2,7 @@ import { assets, vectorAssets } from '../../services/assets.ts';
 import { type CoinTicker, selectedPrice, toTickerList, usdPrice } from '../../services/coin-ticker.ts';
 import { isRecord } from '../../services/json.ts';
 import type { FirstScreenHandoff, FirstScreenTap } from '../../shell/first-screen.ts';
-import {
-  coinRowHeight,
-  installRowImages,
-  pricesStack,
-  rowElement,
-  rowParts,
-  rowTexts,
-  showRow,
-} from '../../shell/ui/coin-row-parts.ts';
+import { coinRowHeight, installRowImages, pricesStack, rowTexts } from '../../shell/ui/coin-row-parts.ts';
 import '../../shell/ui/coin-list.css';
 import '../../shell/ui/coin-search.css';
 import './dashboard.css';
@@ -61,17 +53,34 @@ function headerCoin(coin: CoinTicker, o: FirstScreenOptions): HTMLElement {
   return block;
 }
 
+const child = (parent: Element, index: number): HTMLElement => parent.children[index] as HTMLElement;
+
 /** The parts of a row that are the same in every row, built once and cloned for each. */
 let rowPrototype: HTMLElement | undefined;
 
 function prototypeRow(): HTMLElement {
   const slot = el('div', 'qv-vlist-row');
   slot.setAttribute('role', 'listitem');
-  const rowEl = rowElement();
+  const rowEl = el('div', 'qv-coin-row');
   rowEl.dataset.testid = 'first-row';
-  const parts = rowParts(rowEl);
-  parts.open.dataset.tap = 'open';
-  parts.heart.dataset.tap = 'heart';
+  const open = el('button', 'qv-coin-row-open');
+  open.type = 'button';
+  open.dataset.tap = 'open';
+  const cells = el('div', 'qv-coin-row-cells');
+  const avatar = el('span', 'qv-coin-row-avatar');
+  avatar.setAttribute('aria-hidden', 'true');
+  const name = el('span', 'qv-coin-row-name-block');
+  name.setAttribute('aria-hidden', 'true');
+  name.append(el('span', 'qv-coin-row-name'), el('span', 'qv-coin-row-usd'));
+  const heart = el('button', 'qv-coin-row-heart');
+  heart.type = 'button';
+  heart.dataset.tap = 'heart';
+  heart.dataset.favorite = 'false';
+  const price = el('span', 'qv-coin-row-price-block');
+  price.setAttribute('aria-hidden', 'true');
+  price.append(el('span', 'qv-coin-row-price'), el('span', 'qv-coin-row-change'));
+  cells.append(avatar, name, heart, price);
+  rowEl.append(open, cells);
   slot.append(rowEl);
   return slot;
 }
@@ -88,18 +97,30 @@ function row(
   total: number,
   o: FirstScreenOptions,
 ): HTMLElement {
+  const texts = rowTexts(t, o.currancy, o.selectedCurr, false);
   rowPrototype ??= prototypeRow();
   const slot = rowPrototype.cloneNode(true) as HTMLElement;
   slot.setAttribute('aria-posinset', String(index + 1));
   slot.setAttribute('aria-setsize', String(total));
   slot.style.top = `${index * height}px`;
   slot.style.height = `${height}px`;
-  showRow(
-    rowParts(slot.firstElementChild as HTMLElement),
-    t,
-    rowTexts(t, o.currancy, o.selectedCurr, false),
-    false,
-  );
+  const rowEl = child(slot, 0);
+  rowEl.dataset.id = String(t.id);
+  child(rowEl, 0).setAttribute('aria-label', texts.spoken);
+  const cells = child(rowEl, 1);
+  const name = child(cells, 1);
+  child(name, 0).textContent = t.name;
+  if (texts.usd) child(name, 1).textContent = texts.usd;
+  else child(name, 1).remove();
+  child(cells, 2).setAttribute('aria-label', texts.heartLabel);
+  const price = child(cells, 3);
+  child(price, 0).textContent = texts.selected;
+  const change = child(price, 1);
+  if (texts.change.direction === 'none') change.remove();
+  else {
+    change.classList.add(`qv-coin-row-change--${texts.change.direction}`);
+    change.textContent = texts.change.text;
+  }
   return slot;
 }
 

@@ -1,21 +1,14 @@
-import { noChange } from 'lit';
-import { type ChildPart, Directive, directive, type PartInfo, PartType } from 'lit/directive.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
-import {
-  installRowImages,
-  type RowParts,
-  rowElement,
-  rowParts,
-  rowTexts,
-  showRow,
-} from './coin-row-parts.ts';
+import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
 /**
  * One coin row of the market lists (dashboard, favorites list).
  *
- * API — `coinRow(options)` draws the row where a template puts it (a child position, not an attribute);
- * give it a fixed-height slot (`COIN_ROW_HEIGHT`, e.g. a `VirtualList` row):
+ * API — `coinRow(options)` returns the row's template; give it a fixed-height slot
+ * (`COIN_ROW_HEIGHT`, e.g. a `VirtualList` row):
  *   - `ticker`: the entry shown.
  *   - `imagePath`: icon base address; until it is known the avatar is a blank circle.
  *   - `currancy`: quote key of the selected currency (upper case; undefined for the empty choice);
@@ -126,56 +119,45 @@ export interface CoinRowOptions {
   onHeart: () => void;
 }
 
-/** The app's row, built once and cloned for every row drawn. */
-let prototype: HTMLElement | undefined;
-
-function appRowElement(): HTMLElement {
-  if (!prototype) {
-    prototype = rowElement();
-    prototype.dataset.testid = 'coin-row';
-    const parts = rowParts(prototype);
-    parts.heart.dataset.testid = 'heart';
-    parts.change.dataset.testid = 'change';
-  }
-  return prototype.cloneNode(true) as HTMLElement;
+export function coinRow(o: CoinRowOptions): TemplateResult {
+  const t = o.ticker;
+  const { usd, selected, change, spoken, heartLabel } = rowTexts(
+    t,
+    o.currancy,
+    o.selectedCurr,
+    o.favorite,
+    o.heartLabel,
+  );
+  const icon = coinImageUrl(o.imagePath, t.id);
+  return html`<div class="qv-coin-row" data-testid="coin-row" data-id=${t.id}>
+    <button type="button" class="qv-coin-row-open" aria-label=${spoken} @click=${o.onOpen}></button>
+    <div class="qv-coin-row-cells">
+      <span class="qv-coin-row-avatar" aria-hidden="true" ${ref(iconSource(icon))}></span>
+      <span class="qv-coin-row-name-block" aria-hidden="true">
+        <span class="qv-coin-row-name">${t.name}</span>
+        ${usd ? html`<span class="qv-coin-row-usd">${usd}</span>` : nothing}
+      </span>
+      <button
+        type="button"
+        class="qv-coin-row-heart ${o.favorite ? 'qv-coin-row-heart--filled' : ''}"
+        aria-label=${heartLabel}
+        data-testid="heart"
+        data-favorite=${o.favorite ? 'true' : 'false'}
+        @click=${(e: Event) => {
+          e.stopPropagation();
+          o.onHeart();
+        }}
+      ></button>
+      <span class="qv-coin-row-price-block" aria-hidden="true">
+        <span class="qv-coin-row-price">${selected}</span>
+        ${
+          change.direction === 'none'
+            ? nothing
+            : html`<span class="qv-coin-row-change qv-coin-row-change--${change.direction}" data-testid="change"
+                >${change.text}</span
+              >`
+        }
+      </span>
+    </div>
+  </div>`;
 }
-
-/**
- * The row's elements are built once for its place in a list (a clone of one prototype, as the first
- * screen's rows are) and then shown another coin by writing only the texts, attributes and classes that
- * differ: a windowed list gives its rows other coins at every frame of a fling, and a template render of
- * each such row cost a fling at 4x CPU throttling about 3 % of its frames.
- */
-class CoinRowDirective extends Directive {
-  private parts: RowParts | undefined;
-  private options: CoinRowOptions | undefined;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.CHILD) throw new Error('coinRow() is a child of an element');
-  }
-
-  render(_o: CoinRowOptions): unknown {
-    return noChange;
-  }
-
-  override update(_part: ChildPart, [o]: [CoinRowOptions]): HTMLElement {
-    this.options = o;
-    let parts = this.parts;
-    if (!parts) {
-      parts = rowParts(appRowElement());
-      parts.open.addEventListener('click', () => this.options?.onOpen());
-      parts.heart.addEventListener('click', (e) => {
-        e.stopPropagation();
-        this.options?.onHeart();
-      });
-      this.parts = parts;
-    }
-    const t = o.ticker;
-    showRow(parts, t, rowTexts(t, o.currancy, o.selectedCurr, o.favorite, o.heartLabel), o.favorite);
-    iconSource(coinImageUrl(o.imagePath, t.id))(parts.avatar);
-    return parts.row;
-  }
-}
-
-export const coinRow = directive(CoinRowDirective);
