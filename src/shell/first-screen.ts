@@ -86,11 +86,14 @@ export function withAdoptedOverlay(
   };
 }
 
-/** Runs a task when the main thread is next idle, at the latest after `timeout` ms. */
-export function whenIdle(task: () => void, timeout: number): void {
+/**
+ * Runs a task when the main thread is next idle, at the latest after `timeout` ms (without one, whenever
+ * that is: where the browser has no idle callback, shortly).
+ */
+export function whenIdle(task: () => void, timeout?: number): void {
   if (typeof window !== 'undefined' && 'requestIdleCallback' in window)
-    window.requestIdleCallback(task, { timeout });
-  else setTimeout(task, Math.min(timeout, 3000));
+    window.requestIdleCallback(task, timeout === undefined ? undefined : { timeout });
+  else setTimeout(task, timeout === undefined ? 50 : Math.min(timeout, 3000));
 }
 
 /** Settles once the first screen has gone; settled from the start where none was drawn. */

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
+import { whenIdle } from '../first-screen.ts';
 import { installRowImages, rowTexts } from './coin-row-parts.ts';
 import './coin-list.css';
 
@@ -62,8 +63,7 @@ function loadIcon(avatar: HTMLElement, url: string): void {
     loadedIcons.set(avatar, url);
     if (showScheduled) return;
     showScheduled = true;
-    if ('requestIdleCallback' in window) window.requestIdleCallback(showLoadedIcons);
-    else setTimeout(showLoadedIcons, 50);
+    whenIdle(showLoadedIcons);
   };
   // An icon that failed keeps the blank circle; it is not fetched again while its avatar shows this coin.
   image.onerror = () => {
@@ -103,8 +103,7 @@ function iconSource(url: string | undefined) {
     waitingIcons.set(el, url);
     if (iconsScheduled) return;
     iconsScheduled = true;
-    if ('requestIdleCallback' in window) window.requestIdleCallback(fetchWaitingIcons);
-    else setTimeout(fetchWaitingIcons, 50);
+    whenIdle(fetchWaitingIcons);
   };
 }
 
