@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compileHintFor } from './scripts/compile-hints.ts';
 import { immutableAssets } from './scripts/immutable-assets.ts';
@@ -6,7 +8,7 @@ import { ionicNoSwipeBack } from './scripts/ionic-no-swipe-back.ts';
 import { ionicOneMode } from './scripts/ionic-one-mode.ts';
 import { earlyRequestScript } from './src/pages/dashboard/dashboard.early-request.ts';
 import {
-  firstRowsImagePreloads,
+  FIRST_FRAME_IMAGES,
   firstScreenLayerMarkup,
 } from './src/pages/dashboard/dashboard.first-screen.markup.ts';
 import { PAGE_LIMIT } from './src/services/coin-data.provider.ts';
@@ -68,15 +70,25 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
  * The built page paints its first screen (header and loading overlay) from its own bytes: the first
  * screen's markup is written into the body and the first module's style sheet into the head, so the
  * first frame waits for neither a style sheet nor a script (each one more round trip on a phone's
- * connection). The policy allows inline styles. One inline script, the starter that sends the first
- * request while the page is read, is allowed by its hash alone; every other script stays in files.
+ * connection), and the small images of its first frames are written in as their bytes. The policy allows
+ * inline styles. One inline script, the starter that sends the first request while the page is read, is
+ * allowed by its hash alone; every other script stays in files.
  */
 function firstScreenInPage(env: Record<string, string>): Plugin {
   const starter = earlyRequestScript(settingsFrom(env).serverHost, PAGE_LIMIT);
   const hash = `'sha256-${createHash('sha256').update(starter).digest('base64')}'`;
+  let publicDir = 'public';
+  // The first frames' small images as their own bytes (a data address), the others by their address.
+  const image = (address: string): string =>
+    FIRST_FRAME_IMAGES.includes(address) && address.endsWith('.png')
+      ? `data:image/png;base64,${readFileSync(join(publicDir, address)).toString('base64')}`
+      : address;
   return {
     name: 'quorvane-first-screen-in-page',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -99,12 +111,9 @@ function firstScreenInPage(env: Record<string, string>): Plugin {
         const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/.exec(page);
         if (policy?.[1]?.includes("script-src 'self'")) {
           const allowed = policy[0].replace("script-src 'self'", `script-src 'self' ${hash}`);
-          page = page.replace(
-            policy[0],
-            () => `${allowed}\n    <script>${starter}</script>\n    ${firstRowsImagePreloads()}`,
-          );
+          page = page.replace(policy[0], () => `${allowed}\n    <script>${starter}</script>`);
         }
-        return page.replace(/<body>/, () => `<body>\n    ${firstScreenLayerMarkup()}`);
+        return page.replace(/<body>/, () => `<body>\n    ${firstScreenLayerMarkup(image)}`);
       },
     },
   };

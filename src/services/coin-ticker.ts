@@ -90,25 +90,65 @@ function compareCanonical(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Whether an entry makes a ticker (as `buildTicker` takes it): an object with a usable id. */
+function makesTicker(value: unknown, fallbackId: number | undefined): boolean {
+  if (!isRecord(value)) return false;
+  return (typeof value.id === 'number' && Number.isFinite(value.id)) || fallbackId !== undefined;
+}
+
+/**
+ * A ticker-list answer's entries in list order, each built only when asked for: a first screen draws a
+ * dozen rows of a hundred, and building every entry's quotes before them cost the rows' moment.
+ */
+export interface TickerListView {
+  readonly length: number;
+  at(index: number): CoinTicker;
+  /** The last entry with that symbol, as a search of the whole list finds it. */
+  lastWithSymbol(symbol: string): CoinTicker | undefined;
+  /** The whole list, as `toTickerList` makes it. */
+  all(): CoinTicker[];
+}
+
 /**
  * The ordered list of a ticker-list answer's keyed `data`: members named by canonical whole numbers
  * first, in ascending numeric order, then the others in the order of the answer text.
  * Entries that are not objects, or without a usable id, are skipped.
  */
-export function toTickerList(data: unknown): CoinTicker[] {
-  if (!isRecord(data)) return [];
-  const names = Object.keys(data);
+export function tickerListView(data: unknown): TickerListView {
+  const record = isRecord(data) ? data : {};
+  const names = Object.keys(record);
   const numeric = names.filter((n) => CANONICAL_INTEGER.test(n)).sort(compareCanonical);
   // Object.keys keeps the text order for names that are not array indexes, which covers every
   // non-canonical name.
   const others = names.filter((n) => !CANONICAL_INTEGER.test(n));
-  const list: CoinTicker[] = [];
-  for (const name of [...numeric, ...others]) {
-    const fallback = CANONICAL_INTEGER.test(name) ? Number(name) : undefined;
-    const ticker = buildTicker(data[name], fallback);
-    if (ticker) list.push(ticker);
-  }
-  return list;
+  const fallbackOf = (name: string) => (CANONICAL_INTEGER.test(name) ? Number(name) : undefined);
+  const kept = [...numeric, ...others].filter((name) => makesTicker(record[name], fallbackOf(name)));
+  const built: (CoinTicker | undefined)[] = [];
+  const at = (index: number): CoinTicker => {
+    let ticker = built[index];
+    if (!ticker) {
+      const name = kept[index] as string;
+      ticker = buildTicker(record[name], fallbackOf(name)) as CoinTicker;
+      built[index] = ticker;
+    }
+    return ticker;
+  };
+  return {
+    length: kept.length,
+    at,
+    lastWithSymbol(symbol) {
+      for (let i = kept.length - 1; i >= 0; i--) {
+        const entry = record[kept[i] as string] as Record<string, unknown>;
+        if ((typeof entry.symbol === 'string' ? entry.symbol : '') === symbol) return at(i);
+      }
+      return undefined;
+    },
+    all: () => kept.map((_, i) => at(i)),
+  };
+}
+
+export function toTickerList(data: unknown): CoinTicker[] {
+  return tickerListView(data).all();
 }
 
 /** The presence test: a value is shown only when present, not null and not the number zero. */

@@ -160,6 +160,39 @@ test.describe('first screen', () => {
       .toBe(1);
   });
 
+  test("the first frames' small images come with the page, and the app's menu image is loaded before it takes over", async ({
+    page,
+  }) => {
+    const images = recordRequests(page, (url) =>
+      /\/assets\/images\/dashboard\/.*\.png$/.test(new URL(url).pathname),
+    );
+    await page.route(LIST, (route) => route.fulfill({ json: listAnswer(COINS) }));
+    const bundle = await holdAnswers(page, BUNDLE);
+    const menuFetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/dashboard/menu.png'));
+    await openApp(page, { waitForApp: false });
+
+    await expect(plainRows(page)).toHaveCount(3);
+    const drawn = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+    await expect.poll(() => firstScreen(page).locator('.qv-coin-header-menu img').evaluate(drawn)).toBe(true);
+    const row = plainRows(page).first();
+    await expect(row.locator('.qv-coin-row-heart')).toHaveCSS(
+      'background-image',
+      /^url\("data:image\/png;base64,/,
+    );
+    await expect(row.locator('.qv-coin-row-change--up')).toBeVisible();
+    expect(
+      await row
+        .locator('.qv-coin-row-change--up')
+        .evaluate((chip) => getComputedStyle(chip, '::after').backgroundImage),
+    ).toMatch(/^url\("data:image\/png;base64,/);
+    // The app's own header draws the menu from its address: asked for after the first rows.
+    await menuFetched;
+    bundle.release();
+    await expect(firstScreen(page)).toHaveCount(0);
+    expect(await topScreen(page).getByTestId('menu-button').locator('img').evaluate(drawn)).toBe(true);
+    expect(images.map((url) => new URL(url).pathname)).toEqual(['/assets/images/dashboard/menu.png']);
+  });
+
   test('prices that stack only for a coin past the drawn rows stack the plain rows too, as the app does', async ({
     page,
   }) => {

@@ -9,13 +9,30 @@ import { ROW_IMAGES_ID, rowImagesCss } from '../../shell/ui/coin-row-parts.ts';
  */
 export const FIRST_SCREEN_CLASS = 'qv-first-screen';
 
-export function firstScreenMarkup(): string {
+/** The source an image address is drawn from: the address itself, or in the built page the image's bytes. */
+export type ImageSource = (address: string) => string;
+
+const asAddress: ImageSource = (address) => address;
+
+/**
+ * The small images the first frames draw (the menu button's, the empty heart, the change arrows): the
+ * built page carries their bytes, as each one fetched was a load handled on the main thread before the
+ * first rows, and the menu's, coming after the header's first frame, one frame more.
+ */
+export const FIRST_FRAME_IMAGES: readonly string[] = [
+  assets.menuImg,
+  assets.favIconUnfill,
+  assets.arrowUp,
+  assets.arrowDown,
+];
+
+export function firstScreenMarkup(image: ImageSource = asAddress): string {
   return (
     `<header class="qv-coin-header ion-no-border">` +
     // The header's picture is set by the first-screen module once the first rows are drawn.
     `<div class="qv-coin-header-bg">` +
     `<div class="qv-coin-header-bar">` +
-    `<button class="qv-coin-header-menu" type="button" aria-label="Open menu" data-tap="menu"><img src="${assets.menuImg}" alt=""></button>` +
+    `<button class="qv-coin-header-menu" type="button" aria-label="Open menu" data-tap="menu"><img src="${image(assets.menuImg)}" alt=""></button>` +
     `<h1 class="qv-coin-header-title">Quorvane</h1>` +
     `<span class="qv-coin-header-balance" aria-hidden="true"></span>` +
     `</div>` +
@@ -38,20 +55,9 @@ export function firstScreenMarkup(): string {
  * images sheet: added by script when the first rows are drawn, it would cost their frame a style pass
  * of the whole page.
  */
-export function firstScreenLayerMarkup(): string {
+export function firstScreenLayerMarkup(image: ImageSource = asAddress): string {
   return (
-    `<style id="${ROW_IMAGES_ID}">${rowImagesCss()}</style>` +
-    `<div class="${FIRST_SCREEN_CLASS}" data-testid="first-screen">${firstScreenMarkup()}</div>`
+    `<style id="${ROW_IMAGES_ID}">${rowImagesCss(image)}</style>` +
+    `<div class="${FIRST_SCREEN_CLASS}" data-testid="first-screen">${firstScreenMarkup(image)}</div>`
   );
-}
-
-/**
- * The images the first rows show (the empty heart, the change arrows), asked for by the page while it is
- * read: asked for by the module, they came after the first answer on a slow connection, and the first
- * rows showed without them for a moment.
- */
-export function firstRowsImagePreloads(): string {
-  return [assets.favIconUnfill, assets.arrowUp, assets.arrowDown]
-    .map((href) => `<link rel="preload" as="image" href="${href}">`)
-    .join('');
 }

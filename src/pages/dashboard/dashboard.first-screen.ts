@@ -1,5 +1,5 @@
 import { assets, vectorAssets } from '../../services/assets.ts';
-import { type CoinTicker, selectedPrice, toTickerList, usdPrice } from '../../services/coin-ticker.ts';
+import { type CoinTicker, selectedPrice, tickerListView, usdPrice } from '../../services/coin-ticker.ts';
 import { isRecord } from '../../services/json.ts';
 import type { FirstScreenHandoff, FirstScreenTap } from '../../shell/first-screen.ts';
 import { coinRowHeight, installRowImages, pricesStack, rowTexts } from '../../shell/ui/coin-row-parts.ts';
@@ -7,7 +7,11 @@ import '../../shell/ui/coin-list.css';
 import '../../shell/ui/coin-search.css';
 import './dashboard.css';
 import './dashboard.first-screen.css';
-import { FIRST_SCREEN_CLASS, firstScreenMarkup } from './dashboard.first-screen.markup.ts';
+import {
+  FIRST_FRAME_IMAGES,
+  FIRST_SCREEN_CLASS,
+  firstScreenMarkup,
+} from './dashboard.first-screen.markup.ts';
 
 /**
  * The dashboard's first screen, drawn in plain DOM before the app's bundle has loaded: the header, the
@@ -141,11 +145,6 @@ const PICTURE_AT_LATEST_MS = 1000;
 
 /** Paints the first screen at once and draws its rows when the request's answer arrives. */
 export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHandoff {
-  // The small images of the header and the rows are asked for now, with the first page (the built page
-  // asks for them itself): drawn later, they would wait a round trip after the rows on a slow connection
-  // and the rows would show without them.
-  for (const src of [assets.menuImg, assets.favIconUnfill, assets.arrowUp, assets.arrowDown])
-    new Image().src = src;
   // The page carries the header and the overlay from the build; drawn here where it came without them.
   let layer = document.querySelector<HTMLElement>(`.${FIRST_SCREEN_CLASS}`);
   const fromPage = layer !== null;
@@ -154,6 +153,10 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
     layer.dataset.testid = 'first-screen';
     layer.innerHTML = firstScreenMarkup();
     document.body.prepend(layer);
+    // The small images of the header and the rows are asked for now, with the first page (the built page
+    // carries them): drawn later, they would wait a round trip after the rows on a slow connection and
+    // the rows would show without them.
+    for (const src of FIRST_FRAME_IMAGES) new Image().src = src;
   }
   const bg = layer.querySelector<HTMLElement>('.qv-coin-header-bg') as HTMLElement;
   const search = layer.querySelector<HTMLElement>('.qv-coin-search') as HTMLElement;
@@ -179,7 +182,11 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
   // soon as it arrives: asked for after the frame of the first rows (or their failure), it no longer holds
   // them back. Until then the header shows its own colour, as it did until the picture came.
   const showPicture = (): void => {
-    if (!bg.style.backgroundImage) bg.style.backgroundImage = `url('${vectorAssets.homeBgImg}')`;
+    if (bg.style.backgroundImage) return;
+    bg.style.backgroundImage = `url('${vectorAssets.homeBgImg}')`;
+    // The app's own header draws the menu's image from its address: fetched now, it is there before
+    // the app takes the screen over.
+    if (fromPage) new Image().src = assets.menuImg;
   };
   const pictureAfterFrame = (): void => {
     requestAnimationFrame(() => setTimeout(showPicture, 0));
@@ -209,18 +216,20 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
         removeOverlay();
         return;
       }
-      const list = toTickerList(answer.data);
+      // Only the drawn rows' entries (and the header coin's) are built before their frame.
+      const list = tickerListView(answer.data);
       // The rows the content shows under the header: each one more costs the first frame its layout. One
       // more row for a part-shown last one.
       const shown = Math.min(list.length, Math.ceil(room / height) + 1);
+      const drawn: CoinTicker[] = [];
+      for (let i = 0; i < shown; i++) drawn.push(list.at(i));
       // Whether the prices stack, first from the rows drawn (the whole page's hundred prices are formatted
       // after their frame, below): the longest price of a page is its dearest coin's, which the first
       // rows nearly always hold. Before the page changes, as above: the style it reads is the last frame's.
-      const stackedDrawn = pricesStack(list.slice(0, shown), o.currancy, o.selectedCurr);
+      const stackedDrawn = pricesStack(drawn, o.currancy, o.selectedCurr);
       installRowImages();
       removeOverlay();
-      let coin: CoinTicker | undefined;
-      if (o.favoriteCoin !== undefined) for (const t of list) if (t.symbol === o.favoriteCoin) coin = t;
+      const coin = o.favoriteCoin !== undefined ? list.lastWithSymbol(o.favoriteCoin) : undefined;
       if (coin) bg.insertBefore(headerCoin(coin, o), search);
       const rows = el('div', 'qv-vlist qv-dashboard-list qv-first-list');
       rows.classList.toggle(STACKED_CLASS, stackedDrawn);
@@ -228,12 +237,13 @@ export function showDashboardFirstScreen(o: FirstScreenOptions): FirstScreenHand
       rows.setAttribute('aria-label', 'Coins');
       rows.dataset.total = String(list.length);
       rows.style.height = `${list.length * height}px`;
-      for (let i = 0; i < shown; i++) rows.append(row(list[i] as CoinTicker, i, height, list.length, o));
+      for (const [i, t] of drawn.entries()) rows.append(row(t, i, height, list.length, o));
       content.append(rows);
       // The whole page decides, as it does for the app's rows, which take over without a change.
       requestAnimationFrame(() =>
         setTimeout(() => {
-          if (!finished) rows.classList.toggle(STACKED_CLASS, pricesStack(list, o.currancy, o.selectedCurr));
+          if (!finished)
+            rows.classList.toggle(STACKED_CLASS, pricesStack(list.all(), o.currancy, o.selectedCurr));
         }, 0),
       );
     },

@@ -34,13 +34,16 @@ export function installRowImages(): void {
 /** The id of the style element of the row images; the built page carries it already. */
 export const ROW_IMAGES_ID = 'qv-coin-row-images';
 
-/** The style sheet of the row images (fixed asset addresses only). */
-export function rowImagesCss(): string {
+/**
+ * The style sheet of the row images (fixed asset addresses only). `image` gives the source each address is
+ * drawn from: the address itself, or in the built page the image's own bytes.
+ */
+export function rowImagesCss(image: (address: string) => string = (address) => address): string {
   return [
-    `.qv-coin-row-heart{background-image:url("${assets.favIconUnfill}")}`,
-    `.qv-coin-row-heart--filled{background-image:url("${assets.favIconFill}")}`,
-    `.qv-coin-row-change--up::after{background-image:url("${assets.arrowUp}")}`,
-    `.qv-coin-row-change--down::after{background-image:url("${assets.arrowDown}")}`,
+    `.qv-coin-row-heart{background-image:url("${image(assets.favIconUnfill)}")}`,
+    `.qv-coin-row-heart--filled{background-image:url("${image(assets.favIconFill)}")}`,
+    `.qv-coin-row-change--up::after{background-image:url("${image(assets.arrowUp)}")}`,
+    `.qv-coin-row-change--down::after{background-image:url("${image(assets.arrowDown)}")}`,
   ].join('\n');
 }
 

@@ -5,6 +5,7 @@ import {
   deepCopy,
   hasValue,
   quoteOf,
+  tickerListView,
   toTickerList,
 } from '../../../src/services/coin-ticker.ts';
 import { BTC, tickerJson, tickerListAnswer, USDT, XRP } from '../../fakes/tickers.ts';
@@ -80,6 +81,63 @@ describe('toTickerList', () => {
     const [t] = toTickerList(JSON.parse('{"1":{"id":1,"quotes":{"__proto__":{"price":1}}}}'));
     expect(Object.getPrototypeOf(t!.quotes)).toBe(Object.prototype);
     expect(quoteOf(t, '__proto__')).toEqual({ price: 1 });
+  });
+});
+
+describe('tickerListView', () => {
+  // Invalid entries among valid ones, names out of order, and a symbol shared by two coins.
+  const data = {
+    x: { id: 901, name: 'Copy', symbol: 'XRP' },
+    '52': tickerJson(XRP),
+    '5': 'junk',
+    '1': tickerJson(BTC),
+    '7': { name: 'Seven', symbol: 42 },
+    y: { name: 'no id', symbol: 'XRP' },
+    '825': tickerJson(USDT),
+  };
+
+  it('holds the entries of the list, in its order, each as the list builds it', () => {
+    const view = tickerListView(data);
+    const list = toTickerList(data);
+    expect(view.length).toBe(list.length);
+    expect(Array.from({ length: view.length }, (_, i) => view.at(i))).toEqual(list);
+    expect(view.all()).toEqual(list);
+  });
+
+  it('builds only the entries asked for', () => {
+    const built = new Set<string>();
+    const counted = Object.fromEntries(
+      Object.entries(tickerListAnswer([BTC, XRP, USDT]).data).map(([name, entry]) => [
+        name,
+        {
+          ...(entry as Record<string, unknown>),
+          get quotes() {
+            built.add(name);
+            return (entry as Record<string, unknown>).quotes;
+          },
+        },
+      ]),
+    );
+    const view = tickerListView(counted);
+    expect(view.at(0).symbol).toBe('BTC');
+    expect(view.at(0)).toBe(view.at(0));
+    expect([...built]).toEqual(['1']);
+  });
+
+  it.each([
+    ['XRP', 901],
+    ['BTC', 1],
+    ['', 7],
+    ['DOGE', undefined],
+  ])('finds the last entry with the symbol %j, as a search of the list does', (symbol, id) => {
+    const list = toTickerList(data);
+    expect(list.filter((t) => t.symbol === symbol).at(-1)?.id).toBe(id);
+    expect(tickerListView(data).lastWithSymbol(symbol)?.id).toBe(id);
+  });
+
+  it.each([[null], ['text'], [{}]])('%j is an empty list', (value) => {
+    expect(tickerListView(value).length).toBe(0);
+    expect(tickerListView(value).lastWithSymbol('BTC')).toBeUndefined();
   });
 });
 
