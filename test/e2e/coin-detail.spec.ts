@@ -397,3 +397,77 @@ test.describe('graph tab', () => {
     await expect(line).toHaveText('');
   });
 });
+
+test.describe('figures of a refresh pass', () => {
+  const T = 1_766_400_000;
+  function btc(step: { usd: number | null; eur: number; name?: string; at: number }) {
+    return {
+      data: {
+        id: 1,
+        name: step.name ?? 'Bitcoin',
+        symbol: 'BTC',
+        total_supply: 19_000_000,
+        max_supply: 21_000_000,
+        last_updated: step.at,
+        quotes: {
+          USD: { price: step.usd, volume_24h: 1_000, market_cap: 2_000 },
+          EUR: { price: step.eur, volume_24h: 900, market_cap: 1_800 },
+        },
+      },
+    };
+  }
+
+  test('the Graph tab shows each pass: prices back to earlier ones, a new name, a dollar line that goes and comes back', async ({
+    page,
+  }) => {
+    let answer = btc({ usd: 10, eur: 9, at: T });
+    await page.route(tickerRoute(1), (route) => route.fulfill({ json: answer }));
+    await page.clock.install();
+    const sent = await countTickerRequests(page);
+    await openApp(page);
+    await openCoin(page);
+    await expect.poll(sent).toBe(2);
+    await graphTab(page).click();
+    await expect(topScreen(page).getByTestId('chart')).toHaveAttribute('data-points', /^\d+$/);
+    await allAnswered(page);
+    await pauseClock(page);
+
+    const screen = topScreen(page);
+    const clock = (seconds: number) =>
+      page.evaluate((s) => {
+        const d = new Date(s * 1000);
+        return [d.getHours(), d.getMinutes(), d.getSeconds()]
+          .map((n) => String(n).padStart(2, '0'))
+          .join(':');
+      }, seconds);
+    const steps: Array<{ usd: number | null; eur: number; name?: string; at: number; shown: string[] }> = [
+      { usd: 11, eur: 9.5, at: T + 60, shown: ['$ 11.00', '€ 9.50'] },
+      // The first figures again, with another name.
+      { usd: 10, eur: 9, name: 'Bitcoin Core', at: T + 120, shown: ['$ 10.00', '€ 9.00'] },
+      { usd: 12, eur: 8, name: 'Bitcoin Core', at: T + 180, shown: ['$ 12.00', '€ 8.00'] },
+      { usd: null, eur: 7, name: 'Bitcoin Core', at: T + 240, shown: ['', '€ 7.00'] },
+      { usd: 10, eur: 9, name: 'Bitcoin Core', at: T + 300, shown: ['$ 10.00', '€ 9.00'] },
+    ];
+    for (const step of steps) {
+      answer = btc(step);
+      await page.clock.runFor(4_000);
+      await allAnswered(page);
+      const [usd, eur] = step.shown;
+      await expect(screen.getByTestId('selected-price')).toHaveText(eur ?? '');
+      await expect(screen.getByTestId('graph-price')).toHaveText(eur ?? '');
+      await expect(screen.getByTestId('last-updated')).toHaveText(await clock(step.at));
+      if (usd) await expect(screen.getByTestId('usd-price')).toHaveText(usd);
+      else await expect(screen.getByTestId('usd-price')).toHaveCount(0);
+      await expect(screen.locator('.qv-coin-detail-name')).toHaveText(`${step.name ?? 'Bitcoin'} (BTC)`);
+    }
+
+    // The other tab and back: the same figures.
+    await page.clock.resume();
+    await screen.locator('ion-segment-button[value="details"]').click();
+    await expect(screen.getByTestId('details')).toBeVisible();
+    await expect(screen.getByTestId('usd-price')).toHaveText('$ 10.00');
+    await graphTab(page).click();
+    await expect(screen.getByTestId('graph-price')).toHaveText('€ 9.00');
+    await expect(screen.getByTestId('last-updated')).toHaveText(await clock(T + 300));
+  });
+});
