@@ -13,16 +13,13 @@ export async function openUnlinkedScreen(page: Page, name: 'AboutUsPage' | 'Cont
 /**
  * Waits until nothing on the page is moving, so that colours and boxes are the settled ones. A screen
  * change has no running animation yet while its new screen is being readied (its components start up
- * first, invisible): the screens' own classes say whether a change is still on its way.
+ * first, invisible): the new screen's own class says whether a change is still on its way.
  */
 export async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const screens = [...document.querySelectorAll('ion-nav > .ion-page')];
-        const changing =
-          screens.some((s) => s.classList.contains('ion-page-invisible')) ||
-          screens.filter((s) => !s.classList.contains('ion-page-hidden')).length > 1;
+        const changing = document.querySelector('ion-nav > .ion-page-invisible') !== null;
         const moving = document
           .getAnimations()
           .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
