@@ -51,9 +51,16 @@ function asQuote(value: unknown): Quote | undefined {
   return quote;
 }
 
+/** The id an entry is known by: its own, else the one its name in the list gives. */
+function tickerId(value: Record<string, unknown>, fallbackId: number | undefined): number | undefined {
+  return typeof value.id === 'number' && Number.isFinite(value.id) ? value.id : fallbackId;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 function buildTicker(value: unknown, fallbackId: number | undefined): CoinTicker | undefined {
   if (!isRecord(value)) return undefined;
-  const id = typeof value.id === 'number' && Number.isFinite(value.id) ? value.id : fallbackId;
+  const id = tickerId(value, fallbackId);
   if (id === undefined) return undefined;
   const quotes: Record<string, Quote | undefined> = {};
   if (isRecord(value.quotes)) {
@@ -64,8 +71,8 @@ function buildTicker(value: unknown, fallbackId: number | undefined): CoinTicker
   }
   const ticker: CoinTicker = {
     id,
-    name: typeof value.name === 'string' ? value.name : '',
-    symbol: typeof value.symbol === 'string' ? value.symbol : '',
+    name: textOf(value.name),
+    symbol: textOf(value.symbol),
     quotes,
   };
   const total = numberOrNull(value.total_supply);
@@ -92,8 +99,7 @@ function compareCanonical(a: string, b: string): number {
 
 /** Whether an entry makes a ticker (as `buildTicker` takes it): an object with a usable id. */
 function makesTicker(value: unknown, fallbackId: number | undefined): boolean {
-  if (!isRecord(value)) return false;
-  return (typeof value.id === 'number' && Number.isFinite(value.id)) || fallbackId !== undefined;
+  return isRecord(value) && tickerId(value, fallbackId) !== undefined;
 }
 
 /**
@@ -139,7 +145,7 @@ export function tickerListView(data: unknown): TickerListView {
     lastWithSymbol(symbol) {
       for (let i = kept.length - 1; i >= 0; i--) {
         const entry = record[kept[i] as string] as Record<string, unknown>;
-        if ((typeof entry.symbol === 'string' ? entry.symbol : '') === symbol) return at(i);
+        if (textOf(entry.symbol) === symbol) return at(i);
       }
       return undefined;
     },
