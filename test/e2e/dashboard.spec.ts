@@ -248,6 +248,49 @@ test.describe('dashboard list window', () => {
     expect((await shown()).every(own)).toBe(true);
     await expect.poll(async () => (await shown()).every((r) => r.shown !== null && own(r))).toBe(true);
   });
+
+  test('a fling faster than the screen is drawn fetches no icons for the rows flying past; the rows it stops on get theirs', async ({
+    page,
+  }) => {
+    const icons = recordRequests(page, (url) => /\/icons\/\d+\.png$/.test(url));
+    await openApp(page);
+    await expect.poll(() => listTotal(page)).toBe('100');
+    const ownIcons = () =>
+      rows(page).evaluateAll((els) =>
+        els.every((row) => {
+          const shown = row.querySelector<HTMLElement>('.qv-coin-row-avatar')?.dataset.shown;
+          return shown?.endsWith(`/${row.getAttribute('data-id')}.png`) === true;
+        }),
+      );
+    await expect.poll(ownIcons).toBe(true);
+    const before = icons.length;
+    // 9,000 px/s down to row 80, on a phone too slow for it: every other frame of the fling comes late,
+    // and the main thread is idle after the others.
+    await screen(page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        const el = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        await new Promise<void>((done) => {
+          let start: number | undefined;
+          let frames = 0;
+          const frame = (at: number) => {
+            start ??= at;
+            frames += 1;
+            const busy = performance.now() + (frames % 2 ? 30 : 0);
+            while (performance.now() < busy);
+            el.scrollTop = Math.min((9000 * (at - start)) / 1000, 80 * 72);
+            if (el.scrollTop >= 80 * 72 - 1) done();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+      });
+    // The rows of its first frames may have asked, before the fling was found late; not the 80 passed.
+    expect(icons.length - before).toBeLessThan(12);
+    await expect.poll(ownIcons).toBe(true);
+  });
 });
 
 test.describe('dashboard search, pages and refresh', () => {

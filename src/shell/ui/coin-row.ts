@@ -3,6 +3,7 @@ import { ref } from 'lit/directives/ref.js';
 import { type CoinTicker, coinImageUrl } from '../../services/coin-ticker.ts';
 import { whenIdle } from '../first-screen.ts';
 import { installRowImages, rowTexts } from './coin-row-parts.ts';
+import { flingHold } from './fling-watch.ts';
 import './coin-list.css';
 
 /**
@@ -38,12 +39,19 @@ installRowImages();
  * Icons are fetched when the main thread is next idle: a fetch started for every row drawn would cost its
  * frame the request's work, and the icons of rows that have scrolled away again meanwhile are never
  * fetched. No time limit: a main thread that is never idle is one that is drawing a fling, whose rows are
- * gone before their icons would be.
+ * gone before their icons would be. Nor is any fetched while a list is flung faster than this device draws
+ * it (`flingHold`): the icons of the rows it stops on come once it slows down.
  */
 const waitingIcons = new Map<HTMLElement, string>();
 let iconsScheduled = false;
 
 function fetchWaitingIcons(): void {
+  // A list flung faster than it is drawn: its rows are gone before their icons would be in.
+  const held = flingHold();
+  if (held > 0) {
+    setTimeout(() => whenIdle(fetchWaitingIcons), held);
+    return;
+  }
   iconsScheduled = false;
   for (const [avatar, url] of waitingIcons) {
     if (avatar.isConnected) loadIcon(avatar, url);

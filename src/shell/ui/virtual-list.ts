@@ -10,6 +10,7 @@ import {
 import { ref } from 'lit/directives/ref.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { contentScrollElement } from './content-scroll.ts';
+import { FlingWatch } from './fling-watch.ts';
 
 /**
  * Windowed rendering of a long list of fixed-height rows inside an `ion-content`.
@@ -139,6 +140,7 @@ export class VirtualList implements ReactiveController {
   private settle: number | undefined;
   private readonly overscan: number;
   private readonly rowsPerFrame: number;
+  private readonly fling = new FlingWatch();
   /** Every row in the list box, by the index it shows: the window's, and rows left outside it. */
   private readonly rows = new Map<number, Row>();
   /** Rows out of the list box, kept to draw the next ones that enter the window. */
@@ -380,10 +382,11 @@ export class VirtualList implements ReactiveController {
    */
   private readonly onScroll = (): void => {
     if (this.frame !== undefined) return;
-    this.frame = requestAnimationFrame(() => {
+    this.frame = requestAnimationFrame((at) => {
       this.frame = undefined;
       if (!this.scrollEl) return;
       const top = this.scrollEl.scrollTop;
+      this.fling.frame(top, at);
       if (top !== this.scrollTop) this.heading = top > this.scrollTop ? 1 : -1;
       this.scrollTop = top;
       if (this.pending || this.changedRange()) this.drawRows(false);
