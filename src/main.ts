@@ -20,7 +20,7 @@ import {
   withAdoptedOverlay,
   withEarlyAnswer,
 } from './shell/first-screen.ts';
-import { setUpIonic, sideMenuController } from './shell/ionic.ts';
+import { screenTransition, setUpIonic, sideMenuController } from './shell/ionic.ts';
 import { SWIPE_BACK } from './shell/ionic-mode.ts';
 import { keepStrayDownloadFailures, screenFallback } from './shell/load-screen.ts';
 import { screenResolver } from './shell/screen-table.ts';
@@ -79,6 +79,7 @@ export async function startApp(first?: FirstScreenHandoff): Promise<void> {
       return ctx;
     }),
     screenFallback(platform),
+    screenTransition,
   );
   ctx = buildContext({
     ...ported,

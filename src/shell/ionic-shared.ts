@@ -1,4 +1,9 @@
-import { type MenuControllerI, menuController } from '@ionic/core/components';
+import {
+  type AnimationBuilder,
+  type MenuControllerI,
+  mdTransitionAnimation,
+  menuController,
+} from '@ionic/core/components';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -13,11 +18,17 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, menu } from 'ionicons/icons';
 
+/** What the shared components bring: the menu's controller, and the slide between screens. */
+export interface Shared {
+  menuController: MenuControllerI;
+  /** The one mode's (the build keeps no other): here, rather than fetched by Ionic at a change of screen. */
+  screenTransition: AnimationBuilder;
+}
+
 /**
- * The components of the side menu and of the screens above the dashboard (see `defineSharedComponents`);
- * gives the menu's controller, which comes with them.
+ * The components of the side menu and of the screens above the dashboard (see `defineSharedComponents`).
  */
-export function defineShared(): MenuControllerI {
+export function defineShared(): Shared {
   addIcons({ menu, 'arrow-back': arrowBack });
   for (const define of [
     defineMenu,
@@ -34,5 +45,5 @@ export function defineShared(): MenuControllerI {
   ]) {
     define();
   }
-  return menuController;
+  return { menuController, screenTransition: mdTransitionAnimation };
 }

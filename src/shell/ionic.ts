@@ -1,9 +1,10 @@
-import { initialize, type MenuControllerI } from '@ionic/core/components';
+import { type AnimationBuilder, initialize, type MenuControllerI } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { IONIC_MODE, SWIPE_BACK } from './ionic-mode.ts';
+import type { Shared } from './ionic-shared.ts';
 
 /**
  * Sets Ionic up once and defines what the app's first rows need: the app, the navigation, the dashboard's
@@ -34,8 +35,8 @@ export function setUpIonic(): void {
  * fetched once the first rows are up, or as soon as one of them is asked for. A failed download (no
  * connection) is tried again at the next use.
  */
-let shared: Promise<MenuControllerI> | undefined;
-function loadShared(): Promise<MenuControllerI> {
+let shared: Promise<Shared> | undefined;
+function loadShared(): Promise<Shared> {
   shared ??= import('./ionic-shared.ts')
     .then((m) => m.defineShared())
     .catch((error: unknown) => {
@@ -47,4 +48,7 @@ function loadShared(): Promise<MenuControllerI> {
 export const defineSharedComponents = (): Promise<void> => loadShared().then(() => undefined);
 
 /** Ionic's menu controller, once the side menu is defined (it comes with the menu's code). */
-export const sideMenuController: () => Promise<MenuControllerI> = loadShared;
+export const sideMenuController = (): Promise<MenuControllerI> => loadShared().then((s) => s.menuController);
+
+/** The slide between screens, which comes with the screens' shared code. */
+export const screenTransition = (): Promise<AnimationBuilder> => loadShared().then((s) => s.screenTransition);

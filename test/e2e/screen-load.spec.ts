@@ -5,7 +5,17 @@
  * file is fetched again on the retry, and no error escapes the page.
  */
 import type { Page, Route } from '@playwright/test';
-import { expect, goOffline, goOnline, offlineAlerts, openApp, overlays, test, topScreen } from './support.ts';
+import {
+  expect,
+  goOffline,
+  goOnline,
+  offlineAlerts,
+  openApp,
+  openMenuEntry,
+  overlays,
+  test,
+  topScreen,
+} from './support.ts';
 
 const COIN_DETAIL_SCRIPT = /\/assets\/coin-detail\.view-[^/]*\.js$/;
 const COIN_DETAIL_STYLES = /\/assets\/coin-detail-[^/]*\.css$/;
@@ -115,6 +125,43 @@ test.describe('a screen whose code cannot be fetched', () => {
     await offlineAlerts(page).getByRole('button', { name: 'Ok' }).click();
     await expectStyledCoinDetail(page);
     await expect(offlineAlerts(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+/**
+ * Ionic fetches the slide between screens at the first change of screen, unless it is given one. A change
+ * whose fetch failed stopped half way: the screens under the new one stayed shown to screen readers.
+ */
+test.describe("a change of screen once the screens' code is in", () => {
+  test('needs no other download: with every later one refused, the new screen covers the one beneath, also for screen readers, and Back uncovers it', async ({
+    page,
+  }) => {
+    const errors = recordPageErrors(page);
+    await openApp(page);
+    await expect(topScreen(page).getByTestId('coin-row').first()).toBeVisible();
+    // The screen's code in, as the idle prefetch brings it, but nothing shown yet.
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __quorvane: { root: { deps: { screens: Record<string, { load(): Promise<unknown> }> } } };
+        }
+      ).__quorvane.root.deps.screens.GlobalDataPage?.load(),
+    );
+    // Then the connection goes for the app's code: whatever a change of screen would fetch now fails.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort('internetdisconnected'));
+
+    await openMenuEntry(page, 'Global Data');
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Global data');
+    const dashboard = page.locator('ion-nav > qv-dashboard');
+    await expect(dashboard).toHaveAttribute('aria-hidden', 'true');
+    await expect(dashboard).toHaveClass(/\bion-page-hidden\b/);
+    await expect(page.locator('ion-nav > qv-global-data')).not.toHaveAttribute('aria-hidden', /.*/);
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-nav > qv-global-data')).toHaveCount(0);
+    await expect(dashboard).not.toHaveAttribute('aria-hidden', /.*/);
+    await expect(dashboard).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { type MenuControllerI, modalController } from '@ionic/core/components';
+import { type AnimationBuilder, type MenuControllerI, modalController } from '@ionic/core/components';
 import type {
   ActiveView,
   ModalHandle,
@@ -10,7 +10,11 @@ import type {
   SideMenu,
 } from '../ports.ts';
 
-type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'popToRoot' | 'setRoot'>;
+type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'animation'>;
+type NavOptions = Parameters<HTMLIonNavElement['push']>[2];
+
+/** A change of screen that appears at once, without sliding. */
+const NO_SLIDE: NavOptions = { animated: false };
 
 interface ModalRecord {
   name: string;
@@ -26,18 +30,23 @@ export class IonicNavigation implements Navigation {
   private readonly views: string[] = [];
   private readonly modals: ModalRecord[] = [];
 
-  /** `fallback` decides what shows for a screen whose code could not be loaded; without one, the push fails. */
+  /**
+   * `fallback` decides what shows for a screen whose code could not be loaded; without one, the push fails.
+   * `transition` gives the screens' slide, from code that comes with the screens above the root; without
+   * it, Ionic fetches its own at the first change of screen.
+   */
   constructor(
     private readonly nav: NavElement,
     private readonly resolve: ScreenResolver,
     private readonly fallback?: ScreenFallback,
+    private readonly transition?: () => Promise<AnimationBuilder>,
   ) {}
 
   async setRoot(name: string): Promise<void> {
     const found = await this.screenFor(name, {}, () => void this.setRoot(name).catch(() => undefined));
     if (!found) return;
     this.views.splice(0, this.views.length, name);
-    await this.nav.setRoot(found.screen.tag, found.screen.props);
+    await this.nav.setRoot(found.screen.tag, found.screen.props, this.slideAtHand());
   }
 
   async push(name: string, params?: NavParams): Promise<void> {
@@ -47,8 +56,33 @@ export class IonicNavigation implements Navigation {
       () => void this.push(name, params).catch(() => undefined),
     );
     if (!found) return;
+    const options = await this.slide(!found.standIn);
     this.views.push(name);
-    await this.nav.push(found.screen.tag, found.screen.props);
+    await this.nav.push(found.screen.tag, found.screen.props, options);
+  }
+
+  /**
+   * The options of a change of screen: Ionic's own (the slide) once its code is in, or none (no slide).
+   * Left to itself, Ionic fetches the slide's code at the first change, and a change whose fetch fails
+   * (the connection lost at that moment) stops half way, for good: the screens under the new one are
+   * left shown to screen readers. A screen's own code brings the slide's with it (`wait`: it is in, or
+   * comes at once); a stand-in for a screen whose code could not be loaded does not wait for it.
+   */
+  private async slide(wait: boolean): Promise<NavOptions> {
+    if (!this.transition || this.nav.animation) return undefined;
+    const loading = this.transition().then(
+      (builder) => {
+        this.nav.animation ??= builder;
+      },
+      () => undefined,
+    );
+    if (wait) await loading;
+    return this.slideAtHand();
+  }
+
+  /** No slide while its code is not in; the changes back (pop, the root) never fetch it. */
+  private slideAtHand(): NavOptions {
+    return this.transition && !this.nav.animation ? NO_SLIDE : undefined;
   }
 
   /**
@@ -72,13 +106,13 @@ export class IonicNavigation implements Navigation {
   async pop(): Promise<void> {
     if (this.views.length <= 1) return;
     this.views.pop();
-    await this.nav.pop();
+    await this.nav.pop(this.slideAtHand());
   }
 
   async popToRoot(): Promise<void> {
     if (this.views.length <= 1) return;
     this.views.splice(1);
-    await this.nav.popToRoot();
+    await this.nav.popToRoot(this.slideAtHand());
   }
 
   canGoBack(): boolean {
@@ -130,8 +164,9 @@ export class IonicNavigation implements Navigation {
         forget();
         markUp();
         if (found) {
+          const options = await this.slide(false);
           this.views.push(name);
-          await this.nav.push(found.screen.tag, found.screen.props);
+          await this.nav.push(found.screen.tag, found.screen.props, options);
         }
         return handle;
       }
