@@ -81,7 +81,9 @@ describe('timeouts', () => {
   });
 
   it('keeps answering /health while 2,000 stalled connections are held open', async () => {
-    const app = server();
+    // Request times longer than the test's own: on a busy machine taking the connections in alone can
+    // outlast the usual 10 s, and the first ones would be closed (rightly) before the last had come.
+    const app = server({ requestTimeout: 90, connectionTimeout: 90 });
     const port = await listening(app);
     const stalled: Promise<Socket>[] = [];
     for (let batch = 0; batch < 10; batch++) {

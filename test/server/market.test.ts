@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { COINS } from '../../server/coins.ts';
 import { RATES } from '../../server/currencies.ts';
+import { Walk } from '../../server/noise.ts';
 import { getJson, server, T0, type Ticker } from './helpers.ts';
 
 const QUOTE_MEMBERS = [
@@ -244,16 +246,28 @@ describe('price walk', () => {
     }
   });
 
-  it('stays cheap: a page of 100 at a new second each time takes milliseconds, not a replay of the day', async () => {
+  // Counted, not timed: a machine busy with other work must not fail it, and a walk whose cost grew with
+  // the time since the last answer would show here as more evaluations.
+  it('stays cheap: a page at a new second evaluates each coin a fixed few times, however long after the last', async () => {
     let t = T0;
     const app = server({ clock: () => t });
-    await app.inject('/market/v2/ticker/?convert=EUR&start=1&limit=100');
-    const started = performance.now();
-    for (let i = 0; i < 50; i++) {
-      t += 1;
+    const evaluations = vi.spyOn(Walk.prototype, 'logOffset');
+    const cost = async (at: number) => {
+      t = at;
+      evaluations.mockClear();
       expect((await app.inject('/market/v2/ticker/?convert=EUR&start=1&limit=100')).statusCode).toBe(200);
-    }
-    // Generous bound (about 2 ms each here) so that only a costlier walk, not a busy machine, fails it.
-    expect((performance.now() - started) / 50).toBeLessThan(40);
+      return evaluations.mock.calls.length;
+    };
+    await cost(T0);
+    const costs = [
+      await cost(T0 + 1),
+      await cost(T0 + 2),
+      await cost(T0 + 3_600),
+      await cost(T0 + 30 * 86_400),
+    ];
+    expect(new Set(costs).size, String(costs)).toBe(1);
+    expect(costs[0]).toBeGreaterThan(0);
+    // Every coin's price now, to rank the market, and the page's coins 1 hour, 24 hours and 7 days before.
+    expect(costs[0]).toBeLessThanOrEqual(COINS.length + 3 * 100);
   });
 });
