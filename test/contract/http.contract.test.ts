@@ -5,6 +5,7 @@ import { type HttpClient, HttpError } from '../../src/platform/ports.ts';
 import { FetchHttpClient } from '../../src/platform/web/http.ts';
 import { FakeHttp, type HttpCall } from '../fakes/http.ts';
 import { ManualTimers } from '../fakes/timers.ts';
+import { portOutsideEphemeral } from '../server/ports.ts';
 
 /** The answers both the real server and the fake give; `echo` answers with what it received. */
 const ROUTES: Record<string, { status: number; body: string } | 'echo'> = {
@@ -68,11 +69,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port that was just free and is closed again: nothing answers there.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  closedBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  // A free port that no other test's server will be given meanwhile: nothing answers there.
+  closedBase = `http://127.0.0.1:${await portOutsideEphemeral()}`;
 });
 
 afterAll(async () => {

@@ -1,7 +1,6 @@
 // Several gateway processes on one Redis: one cache, one call budget, one set of coin ids. Each
 // gateway is its own `npm run services` process; the upstream is the fake on loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { type AddressInfo, createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveSource } from '../../server/live/live-service.ts';
 import { DEFAULTS } from '../../server/options.ts';
 import { T0 } from './helpers.ts';
+import { portOutsideEphemeral } from './ports.ts';
 import { RecordedUpstream } from './recorded-upstream.ts';
 import { type RedisProcess, startRedis } from './redis-harness.ts';
 import { FakeUpstream } from './upstream-fake.ts';
@@ -188,11 +188,8 @@ describe('the Redis connection of a gateway', () => {
   }
 
   it('logs a failed connection once an outage, and answers 503 in the route shape meanwhile', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const { lines, live } = source(`redis://127.0.0.1:${port}`);
+    // Nothing listens there, nor will another test's server while ioredis keeps trying it.
+    const { lines, live } = source(`redis://127.0.0.1:${await portOutsideEphemeral()}`);
     try {
       await expect.poll(() => lines.length, { timeout: 20_000 }).toBeGreaterThan(0);
       const page = await live.page(1, 10, undefined);

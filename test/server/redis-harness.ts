@@ -2,21 +2,13 @@
 // written to disk. Installed first where it is missing and we run as root (a fresh CI machine); where
 // it is missing otherwise, the tests that need it are skipped with a message saying how to get it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { requireRedisServer } from '../../scripts/find-redis.mjs';
+import { portOutsideEphemeral } from './ports.ts';
 
 export interface RedisProcess {
   url: string;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 /** A running redis-server, or the reason there is none (only when we are not root). */
@@ -28,7 +20,7 @@ export async function startRedis(): Promise<RedisProcess | { skip: string }> {
     if (process.getuid?.() === 0) throw new Error(`${why} Running as root, it should have been installed.`);
     return { skip: why };
   }
-  const port = await freePort();
+  const port = await portOutsideEphemeral();
   const child: ChildProcess = spawn(
     binary,
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--daemonize', 'no'],
