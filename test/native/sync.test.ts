@@ -66,7 +66,12 @@ describe('native projects', () => {
       // Its own node_modules from the lock file (npm's cache is warm from installing this one); the
       // projects name the plugins by relative paths into it, so a link to ours would not do.
       run('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: clone });
-      run('npm', ['run', 'native:sync'], { cwd: clone });
+      // The Node 22 the CLI runs on comes from npm's cache too, once it has been fetched: a registry
+      // slow or away for a moment must not fail a check of what is committed.
+      run('npm', ['run', 'native:sync'], {
+        cwd: clone,
+        env: { ...process.env, npm_config_prefer_offline: 'true' },
+      });
 
       const changed = run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'], {
         cwd: clone,
