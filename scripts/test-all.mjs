@@ -39,6 +39,29 @@ run('unit', 'npx', [
 const unit = readJson(unitReport);
 const unitPassed = unit?.numPassedTests ?? 0;
 const unitFailed = unit ? unit.numFailedTests : 1;
+const unitFailures = unit ? failedUnitTests(unit) : [];
+
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')[0]
+    .slice(0, 300);
+}
+
+/** "file › test: the failure's first line" of every failed test in Vitest's JSON report. */
+function failedUnitTests(report) {
+  const lines = [];
+  for (const file of report.testResults ?? []) {
+    const name = String(file.name ?? '').replace(`${process.cwd()}/`, '');
+    for (const t of file.assertionResults ?? []) {
+      if (t.status !== 'failed') continue;
+      lines.push(`${name} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+    }
+    // A file that failed outside its tests (an import or a hook) has no failed test of its own.
+    if (file.status === 'failed' && !file.assertionResults?.some((t) => t.status === 'failed'))
+      lines.push(`${name}: ${firstLine(file.message)}`);
+  }
+  return lines;
+}
 
 const e2eReport = `${process.env.QV_E2E_OUT ?? 'test-results'}/e2e.json`;
 rmSync(e2eReport, { force: true });
@@ -52,11 +75,7 @@ const e2eFailed = e2e
   : existsSync(e2eReport)
     ? 0
     : 1;
-if (flaky.length) {
-  console.log(`\nFlaky browser tests (passed only on retry, counted as failed):`);
-  for (const name of flaky) console.log(`  ${name}`);
-  if (!failures.includes('browser')) failures.push('browser');
-}
+if (flaky.length && !failures.includes('browser')) failures.push('browser');
 
 /** "file › describe › title" of every test whose outcome in the Playwright JSON report is flaky. */
 function flakyTests(report) {
@@ -93,6 +112,15 @@ for (const { seed, minutes } of SOAK_SEEDS) {
 
 const passed = unitPassed + e2ePassed + (soakOk ? 1 : 0);
 const failed = unitFailed + e2eFailed + (soakOk ? 0 : 1);
+// Repeated at the end, where a log cut to its last lines still shows them.
+if (unitFailures.length) {
+  console.log('\nFailed unit tests:');
+  for (const line of unitFailures) console.log(`  ${line}`);
+}
+if (flaky.length) {
+  console.log(`\nFlaky browser tests (passed only on retry, counted as failed):`);
+  for (const name of flaky) console.log(`  ${name}`);
+}
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failures.length || failed ? 1 : 0);
