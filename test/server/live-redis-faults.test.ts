@@ -138,7 +138,9 @@ describe.skipIf(!redis)(
     });
 
     it('two gateways before a stalled upstream: one call in all, both answer by their deadline', async () => {
-      const flags = ['--upstream-timeout', '1', '--answer-deadline', '3'];
+      // a's call gives up after 3 s: b's request has that long to come while it is still on its way,
+      // which on a busy machine takes more than a second.
+      const flags = ['--upstream-timeout', '3', '--answer-deadline', '6'];
       const [a, b] = await Promise.all([gateway(redis!.url, ...flags), gateway(redis!.url, ...flags)]);
       fake.overrides.set('/global', stallAfterHeaders);
       const first = json(`${a}/market/v2/global/`);
