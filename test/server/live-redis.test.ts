@@ -109,7 +109,10 @@ describe.skipIf(!redis)('gateways sharing one Redis', { timeout: 30_000 }, () =>
   });
 
   it('two gateways spend one call budget', async () => {
-    const [a, b] = await Promise.all([gateway('--upstream-budget', '1'), gateway('--upstream-budget', '1')]);
+    // One fixed second for both: on the real clock a minute could turn between the two calls, and the
+    // second one would rightly be in a budget of its own.
+    const flags = ['--upstream-budget', '1', '--clock', String(T0)];
+    const [a, b] = await Promise.all([gateway(...flags), gateway(...flags)]);
     expect((await json(`${a}/market/v2/global/`)).status).toBe(200);
     const refused = await json(`${b}/market/v2/ticker/?start=1&limit=10`);
     expect(refused.status).toBe(503);
